@@ -1,0 +1,26 @@
+// Money is a double in rupiah. Two rounding rules exist on purpose: the controller rounds by
+// formatting to two decimals (exact on the stored double), the promotion engine rounds x * 100
+// half away from zero. Both live here so that nothing re-implements them.
+
+/** Formats with exactly two decimals and parses back; ties of the stored value go away from zero. */
+export function roundMoney(value: number): number {
+  return Number(value.toFixed(2));
+}
+
+/** x * 100 rounded to the nearest integer, halves away from zero, divided by 100. */
+export function round2(value: number): number {
+  const scaled = value * 100;
+  const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  return rounded / 100 + 0;
+}
+
+/** Decimal text with exactly two decimals, the form in which money is sent and stored. */
+export function moneyText(value: number): string {
+  return value.toFixed(2);
+}
+
+/** Quantities: four decimals, and nothing at or below zero. */
+export function normalizeQty(value: number): number {
+  const parsed = Number(value.toFixed(4));
+  return parsed <= 0 ? 0 : parsed;
+}
