@@ -29,8 +29,13 @@ export function readOptionalNumber(value: unknown): number | undefined {
 
 /** Parses the text form as an integer; 0 when it is not one. */
 export function readInt(value: unknown): number {
+  return readOptionalInt(value) ?? 0;
+}
+
+/** Parses the text form as an integer ("5.0" is not one), or undefined when it is not one. */
+export function readOptionalInt(value: unknown): number | undefined {
   const text = readText(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
 /** True only for the JSON boolean true. */

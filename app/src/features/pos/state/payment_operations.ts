@@ -1,0 +1,31 @@
+import { PaymentMethodOption, PaymentSettings } from '@tillora/core/core/payments/payment_settings';
+import type { POSController } from './pos_controller';
+
+export async function loadLocalPaymentSettings(c: POSController): Promise<void> {
+  c.paymentSettings =
+    c.paymentSettingsStore.getCurrentSettings() ?? PaymentSettings.defaultSettings(c.clock());
+  applySelectedPaymentMethodFallback(c);
+}
+
+/** Online: every enabled method; offline: cash only. */
+export function enabledPaymentMethods(c: POSController): readonly PaymentMethodOption[] {
+  const enabled = (c.paymentSettings ?? PaymentSettings.defaultSettings(c.clock())).enabledMethods;
+  if (!c.isOfflineMode) return enabled;
+  const cash = enabled.filter((method) => method.code === 'cash');
+  return cash.length > 0 ? cash : [PaymentMethodOption.cash];
+}
+
+/** Keeps the selected method when it is on offer, else selects the first one. Does not notify. */
+export function applySelectedPaymentMethodFallback(c: POSController): void {
+  const selected = c.selectedPaymentMethod.trim().toLowerCase();
+  const methods = enabledPaymentMethods(c);
+  const offered = methods.some((method) => method.code.trim().toLowerCase() === selected);
+  c.selectedPaymentMethod = offered ? selected : (methods[0]?.code ?? 'cash').trim().toLowerCase();
+}
+
+export function setPaymentMethod(c: POSController, code: string): void {
+  if (code === c.selectedPaymentMethod) return;
+  c.selectedPaymentMethod = code;
+  c.notifyListeners();
+  c._pushCustomerDisplaySnapshot();
+}

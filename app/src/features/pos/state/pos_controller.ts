@@ -1,0 +1,497 @@
+import type { PaymentMethodOption, PaymentSettings } from '@tillora/core/core/payments/payment_settings';
+import type { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_settings_local_store';
+import { computeTax, type TaxComputation } from '@tillora/core/core/payments/tax_computation';
+import type { Clock, TimerHandle, Timers } from '@tillora/core/core/platform/timers';
+import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
+import { PromotionPreview } from '@tillora/core/core/promotions/promotion_preview';
+import type { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
+import { GLOBAL_CATALOG_CACHE_SCOPE } from '@tillora/core/core/storage/storage_keys';
+import { normalizeQty, roundMoney } from '@tillora/core/core/util/money';
+import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
+import type { CashierClosingSummary } from '@tillora/core/features/pos/domain/models/cashier_closing_summary';
+import type { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
+import type { PosWarehouse } from '@tillora/core/features/pos/domain/models/pos_warehouse';
+import type { Product } from '@tillora/core/features/pos/domain/models/product';
+import * as cartOps from './cart_operations';
+import { ChangeNotifier } from './change_notifier';
+import * as connectivityOps from './connectivity_operations';
+import * as paymentOps from './payment_operations';
+
+/** The collaborators the controller owns; created once by the bootstrap and never replaced. */
+export interface POSControllerCollaborators {
+  readonly paymentSettingsStore: PaymentSettingsLocalStore;
+  readonly cashierShiftStore: CashierShiftLocalStore;
+}
+
+/** Time and identity sources, injected so that tests run on fake timers and a fixed clock. */
+export interface POSControllerRuntime {
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly uuid: UuidGenerator;
+}
+
+export const BACKGROUND_SYNC_INTERVAL_MS = 20_000;
+export const PRINTER_STATUS_INTERVAL_MS = 30_000;
+export const HEARTBEAT_INTERVAL_MS = 45_000;
+export const PROMO_ROTATION_INTERVAL_MS = 12_000;
+
+export const OFFLINE_DEVICE_MESSAGE =
+  'Perangkat offline. Transaksi disimpan lokal dan akan auto-sync saat online.';
+
+/**
+ * The one state object of the cashier app. It owns the stores and services and every field the
+ * screens show; each concern's operations live in their own module beside this file and are exposed
+ * here under their public names.
+ */
+export class POSController extends ChangeNotifier {
+  readonly paymentSettingsStore: PaymentSettingsLocalStore;
+  readonly cashierShiftStore: CashierShiftLocalStore;
+
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly uuid: UuidGenerator;
+
+  status = 'ready';
+  errorMessage: string | undefined = undefined;
+
+  /** Lists are owned here and mutated in place; the getters hand out copies. */
+  readonly _products: Product[] = [];
+  warehouses: PosWarehouse[] = [];
+  readonly _cart: CartItem[] = [];
+  readonly declinedPromoGiftProductIds = new Set<string>();
+  readonly autoPrintedSaleIds = new Set<string>();
+  _lastSoldItems: CartItem[] = [];
+
+  isAuthenticated = false;
+  isSigningIn = false;
+  userEmail: string | undefined = undefined;
+  userFullName: string | undefined = undefined;
+  userId: string | undefined = undefined;
+  tenantId: string | undefined = undefined;
+  branchId: string | undefined = undefined;
+  refreshToken: string | undefined = undefined;
+
+  isLoadingPrinters = false;
+  isAutoConnectingPrinter = false;
+  isPrinterConnected = false;
+  connectedPrinterAddress: string | undefined = undefined;
+  defaultPrinterAddress: string | undefined = undefined;
+  lastPrinterScanAt: Date | undefined = undefined;
+  autoPrintAfterSync = false;
+
+  isCustomerDisplayLoading = false;
+  customerDisplayAvailable = false;
+  customerDisplayActive = false;
+  customerDisplayAutoStart = false;
+  customerDisplayName = '';
+  customerDisplayError: string | undefined = undefined;
+  displayQrisSaleId = '';
+  displayQrisPayload = '';
+  displayQrisOrderNo = '';
+  displayQrisStatusLabel = '';
+  displayQrisAmountText = '';
+
+  promoMediaUrl = '';
+  promoMediaType = '';
+  promoMediaLocalPath = '';
+  promoMediaVersion = 0;
+  promoMediaIndex = 0;
+  isRotatingPromoMedia = false;
+
+  isSyncingPrintTemplate = false;
+  paymentSettings: PaymentSettings | undefined = undefined;
+  isSyncingPaymentSettings = false;
+  selectedPaymentMethod = 'cash';
+  sensitiveActionSyncToken = '';
+  isSyncingSensitiveActionSettings = false;
+
+  promotionPreview: PromotionPreview = PromotionPreview.empty();
+  isSyncingPromotionSettings = false;
+  isSyncingPromotionalMedia = false;
+
+  isSyncingCatalog = false;
+  isSyncingOutbox = false;
+  lastSettingsSyncAt: Date | undefined = undefined;
+  lastCatalogSyncAt: Date | undefined = undefined;
+
+  isOfflineMode = false;
+  offlineMessage: string | undefined = undefined;
+
+  isLoadingClosingReport = false;
+  closingSummary: CashierClosingSummary | undefined = undefined;
+  closingReportDate: Date | undefined = undefined;
+
+  isLoadingTransactions = false;
+  transactionsError: string | undefined = undefined;
+  transactionsLimit = 50;
+  transactionsOffset = 0;
+  transactionsTotal = 0;
+  transactionsHasMore = false;
+
+  activeShift: CashierShift | undefined = undefined;
+  isRefreshingShift = false;
+  isShiftBusy = false;
+
+  isLoadingWarehouses = false;
+  selectedWarehouseId: string | undefined = undefined;
+
+  catalogCacheScope = GLOBAL_CATALOG_CACHE_SCOPE;
+
+  backgroundSyncTimer: TimerHandle | undefined = undefined;
+  printerStatusTimer: TimerHandle | undefined = undefined;
+  heartbeatTimer: TimerHandle | undefined = undefined;
+  promoRotationTimer: TimerHandle | undefined = undefined;
+
+  constructor(collaborators: POSControllerCollaborators, runtime: POSControllerRuntime) {
+    super();
+    this.paymentSettingsStore = collaborators.paymentSettingsStore;
+    this.cashierShiftStore = collaborators.cashierShiftStore;
+    this.timers = runtime.timers;
+    this.clock = runtime.clock;
+    this.uuid = runtime.uuid;
+  }
+
+  // ---- Derived state ----
+
+  get products(): readonly Product[] {
+    return [...this._products];
+  }
+
+  get cart(): readonly CartItem[] {
+    return [...this._cart];
+  }
+
+  get lastSoldItems(): readonly CartItem[] {
+    return [...this._lastSoldItems];
+  }
+
+  get hasActiveShift(): boolean {
+    return this.activeShift?.isOpen === true;
+  }
+
+  get currentCashierDisplayName(): string {
+    const name = (this.userFullName ?? '').trim();
+    if (name !== '') return name;
+    const email = (this.userEmail ?? '').trim();
+    return email !== '' ? email : 'cashier';
+  }
+
+  get selectedWarehouse(): PosWarehouse | undefined {
+    const id = this.selectedWarehouseId ?? '';
+    return id === '' ? undefined : this.warehouses.find((warehouse) => warehouse.id === id);
+  }
+
+  get _taxComputation(): TaxComputation {
+    return this._computeTaxComputation(this.promotionPreview);
+  }
+
+  get checkoutTotal(): number {
+    return this._taxComputation.total;
+  }
+
+  get checkoutTaxAmount(): number {
+    return this._taxComputation.taxAmount;
+  }
+
+  get checkoutTaxInclusive(): boolean {
+    return this._taxComputation.inclusive;
+  }
+
+  get checkoutTaxRatePercent(): number {
+    return this._taxComputation.ratePercent;
+  }
+
+  get enabledPaymentMethods(): readonly PaymentMethodOption[] {
+    return paymentOps.enabledPaymentMethods(this);
+  }
+
+  _computeTaxComputation(preview: PromotionPreview): TaxComputation {
+    return computeTax(preview, this._cart, this.paymentSettings?.tax);
+  }
+
+  _roundMoney(value: number): number {
+    return roundMoney(value);
+  }
+
+  _normalizeQty(value: number): number {
+    return normalizeQty(value);
+  }
+
+  // ---- Lifecycle ----
+
+  async initialize(): Promise<void> {
+    await this.loadPrinterSettings();
+    await this.refreshCustomerDisplayStatus({ silent: true });
+    await this.restoreCustomerDisplayIfEnabled();
+    await this.loadLocalPrintTemplate();
+    await this.loadLocalPaymentSettings();
+    await this.loadLocalSensitiveActionSettings();
+    await this.loadLocalOfflinePinGuardSettings();
+    await this.loadLocalPromotionSettings();
+    await this.loadLocalPromotionalMedia();
+    // Without a saved session (or with one that lost its access token) the app waits for a login.
+    this.isAuthenticated = false;
+    this._stopPrintTemplateAutoSync();
+    this.status = 'auth_required';
+    this.notifyListeners();
+    this._pushCustomerDisplaySnapshot({ forceStatusRefresh: true });
+  }
+
+  /** Twelve best-effort tasks, each started before the next and none awaited, so they overlap. */
+  _startWarmupTasks(): void {
+    const today = this._localMidnightToday();
+    this._runBestEffort(() => this.loadSessions());
+    this._runBestEffort(() => this.syncPrintTemplateFromCloud({ silent: true }));
+    this._runBestEffort(() => this.syncPaymentSettingsFromCloud({ silent: true }));
+    this._runBestEffort(() => this.syncPromotionSettingsFromCloud({ silent: true }));
+    this._runBestEffort(() => this.syncPromotionalMediaFromCloud({ silent: true }));
+    this._runBestEffort(() => this.loadBranchWarehouses());
+    this._runBestEffort(() => this.refreshActiveShift({ silent: true }));
+    this._runBestEffort(() => this.loadCashierClosingReport(today));
+    this._runBestEffort(() => this.loadMyTransactions({ from: today, to: today, silent: true }));
+    this._runBestEffort(() => this.autoConnectDefaultPrinterIfNeeded());
+    this._runBestEffort(() => this.refreshCustomerDisplayStatus({ silent: true }));
+    this._runBestEffort(() => this._pushCustomerDisplaySnapshot());
+  }
+
+  /** Runs a task whose failure must not reach anyone: no status change, no message. */
+  _runBestEffort(task: () => Promise<unknown> | unknown): void {
+    try {
+      const result = task();
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // Swallowed on purpose: warm-up and background work is best effort.
+    }
+  }
+
+  updateConnectivity(online: boolean): void {
+    connectivityOps.updateConnectivity(this, online);
+  }
+
+  _setOfflineMode(offline: boolean, message: string | undefined): void {
+    connectivityOps.setOfflineMode(this, offline, message);
+  }
+
+  _isLikelyOfflineError(error: unknown): boolean {
+    return connectivityOps.isLikelyOfflineError(error);
+  }
+
+  override dispose(): void {
+    this._stopPrintTemplateAutoSync();
+    this._stopPrinterStatusWatch();
+    this._stopDeviceHeartbeat();
+    this._stopCustomerDisplayPromoRotation();
+    super.dispose();
+  }
+
+  _localMidnightToday(): Date {
+    const now = this.clock();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  }
+
+  // ---- Timers: starting one always cancels the running one of the same field first ----
+
+  /** The background sync tick; named after its first job, it starts nothing while signed out. */
+  _startPrintTemplateAutoSync(): void {
+    this._stopPrintTemplateAutoSync();
+    if (!this.isAuthenticated) return;
+    this.backgroundSyncTimer = this.timers.setInterval(
+      () => this._runBestEffort(() => this._runBackgroundSyncTick()),
+      BACKGROUND_SYNC_INTERVAL_MS,
+    );
+  }
+
+  _stopPrintTemplateAutoSync(): void {
+    if (this.backgroundSyncTimer !== undefined) this.timers.clearInterval(this.backgroundSyncTimer);
+    this.backgroundSyncTimer = undefined;
+  }
+
+  _startPrinterStatusWatch(): void {
+    this._stopPrinterStatusWatch();
+    this.printerStatusTimer = this.timers.setInterval(() => {
+      if (this.isAuthenticated) this._runBestEffort(() => this._runPrinterStatusWatchTick());
+    }, PRINTER_STATUS_INTERVAL_MS);
+  }
+
+  _stopPrinterStatusWatch(): void {
+    if (this.printerStatusTimer !== undefined) this.timers.clearInterval(this.printerStatusTimer);
+    this.printerStatusTimer = undefined;
+  }
+
+  /** One heartbeat at once, then one per period, only while signed in. */
+  _startDeviceHeartbeat(): void {
+    this._stopDeviceHeartbeat();
+    if (!this.isAuthenticated) return;
+    this._runBestEffort(() => this._sendDeviceHeartbeat());
+    this.heartbeatTimer = this.timers.setInterval(() => {
+      if (this.isAuthenticated) this._runBestEffort(() => this._sendDeviceHeartbeat());
+    }, HEARTBEAT_INTERVAL_MS);
+  }
+
+  _stopDeviceHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) this.timers.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+
+  /** Started by the promotional media selection when it holds more than one item. */
+  _startCustomerDisplayPromoRotation(): void {
+    this._stopCustomerDisplayPromoRotation();
+    this.isRotatingPromoMedia = true;
+    this.promoRotationTimer = this.timers.setInterval(
+      () => this._runBestEffort(() => this._rotatePromoMedia()),
+      PROMO_ROTATION_INTERVAL_MS,
+    );
+  }
+
+  _stopCustomerDisplayPromoRotation(): void {
+    if (this.promoRotationTimer !== undefined) this.timers.clearInterval(this.promoRotationTimer);
+    this.promoRotationTimer = undefined;
+    this.isRotatingPromoMedia = false;
+  }
+
+  // ---- Cart and totals ----
+
+  addProduct(product: Product): void {
+    cartOps.addProduct(this, product);
+  }
+
+  addProductByBarcode(barcode: string): boolean {
+    return cartOps.addProductByBarcode(this, barcode);
+  }
+
+  increaseCartQty(productId: string): void {
+    cartOps.increaseCartQty(this, productId);
+  }
+
+  decreaseCartQty(productId: string): void {
+    cartOps.decreaseCartQty(this, productId);
+  }
+
+  removeFromCart(productId: string): void {
+    cartOps.removeFromCart(this, productId);
+  }
+
+  clearCart(): void {
+    cartOps.clearCart(this);
+  }
+
+  // ---- Payment settings ----
+
+  loadLocalPaymentSettings(): Promise<void> {
+    return paymentOps.loadLocalPaymentSettings(this);
+  }
+
+  setPaymentMethod(code: string): void {
+    paymentOps.setPaymentMethod(this, code);
+  }
+
+  _applySelectedPaymentMethodFallback(): void {
+    paymentOps.applySelectedPaymentMethodFallback(this);
+  }
+
+  // ---- Operations of concerns still to be built: each does nothing and completes at once, so the
+  // call order above stays as it must be when they land. ----
+
+  loadPrinterSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  refreshCustomerDisplayStatus(_options: { silent?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  restoreCustomerDisplayIfEnabled(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadLocalPrintTemplate(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadLocalSensitiveActionSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadLocalOfflinePinGuardSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadLocalPromotionSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadLocalPromotionalMedia(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadSessions(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  syncPrintTemplateFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  syncPaymentSettingsFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  syncPromotionSettingsFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  syncPromotionalMediaFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadBranchWarehouses(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadProducts(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  refreshActiveShift(_options: { silent?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadCashierClosingReport(_date?: Date): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadMyTransactions(_options: { from?: Date; to?: Date; silent?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  autoConnectDefaultPrinterIfNeeded(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _sendDeviceHeartbeat(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _runBackgroundSyncTick(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _runPrinterStatusWatchTick(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _rotatePromoMedia(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  declinePromoGift(_productId: string): void {}
+
+  acceptPromoGift(_productId: string): void {}
+
+  /** Brings gift lines up to date and prices the cart; the promotion engine fills this in. */
+  _recomputePromotionPreview(): void {
+    this._pushCustomerDisplaySnapshot();
+  }
+
+  _pushCustomerDisplaySnapshot(_options: { forceStatusRefresh?: boolean } = {}): void {}
+}

@@ -1,0 +1,20 @@
+import type { AppPackageInfo } from '@tillora/core/core/platform/app_package_info';
+import type { HttpFetch } from '@tillora/core/core/platform/http';
+import type { KeyValueStore } from '@tillora/core/core/platform/key_value_store';
+import type { Clock, Timers } from '@tillora/core/core/platform/timers';
+import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
+
+/**
+ * Everything the controller needs from the device. The browser bootstrap and the tests each build one;
+ * nothing above this line knows which implementation runs.
+ */
+export interface PosPlatform {
+  readonly preferences: KeyValueStore;
+  readonly fetch: HttpFetch;
+  readonly appPackageInfo: AppPackageInfo;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly uuid: UuidGenerator;
+  /** The back end's API base, ending in "/api/v1". */
+  readonly baseUrl: string;
+}

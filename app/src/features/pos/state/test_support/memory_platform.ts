@@ -1,0 +1,23 @@
+import { FixedAppPackageInfo } from '@tillora/core/core/platform/app_package_info';
+import { systemFetch } from '@tillora/core/core/platform/http';
+import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
+import { systemClock, systemTimers } from '@tillora/core/core/platform/timers';
+import { randomUuid } from '@tillora/core/core/platform/uuid';
+import type { PosPlatform } from '../pos_platform';
+
+/**
+ * A platform for controller tests: in-memory preferences, the runtime's real fetch (tests point
+ * `baseUrl` at a local HTTP server) and timers that vitest's fake timers can take over.
+ */
+export function memoryPlatform(overrides: Partial<PosPlatform> = {}): PosPlatform {
+  return {
+    preferences: new MemoryKeyValueStore(),
+    fetch: systemFetch,
+    appPackageInfo: new FixedAppPackageInfo({ versionName: '1.0.0', buildNumber: '1' }),
+    timers: systemTimers,
+    clock: systemClock,
+    uuid: randomUuid,
+    baseUrl: 'http://127.0.0.1:9/api/v1',
+    ...overrides,
+  };
+}
