@@ -1,0 +1,258 @@
+import { AppliedPromotion } from '../../features/pos/domain/models/applied_promotion';
+import type { CartItem } from '../../features/pos/domain/models/cart_item';
+import type { Product } from '../../features/pos/domain/models/product';
+import { round2 } from '../util/money';
+import { PromotionLinePreview, PromotionPreview } from './promotion_preview';
+import {
+  activePromotionsByPriority,
+  extractRules,
+  type ProductScopeKeys,
+  type PromotionRule,
+  type PromotionSettings,
+  productScopeKeys,
+} from './promotion_settings';
+
+/** Working copy of one cart line, built fresh per evaluation and discounted in place by the rules. */
+class PromotionLine {
+  readonly keys: ProductScopeKeys;
+  readonly unitPrice: number;
+  readonly lineTotal: number;
+  discount = 0;
+
+  constructor(
+    readonly product: Product,
+    readonly qty: number,
+  ) {
+    this.keys = productScopeKeys(product);
+    this.unitPrice = product.salesPrice;
+    this.lineTotal = round2(qty * product.salesPrice);
+  }
+
+  get remaining(): number {
+    return round2(this.lineTotal - this.discount);
+  }
+
+  grant(amount: number): void {
+    this.discount = round2(this.discount + amount);
+  }
+
+  /** Accumulated discounts may overshoot the line; the final one never exceeds it. */
+  get finalDiscount(): number {
+    return Math.min(this.discount, this.lineTotal);
+  }
+
+  get net(): number {
+    return Math.max(0, round2(this.lineTotal - this.finalDiscount));
+  }
+}
+
+/** Prices a cart against the cached promotions. Stateless and pure: cart and settings stay untouched. */
+export class PromotionEngine {
+  evaluate(cartItems: readonly CartItem[], nowUtc: Date, settings: PromotionSettings): PromotionPreview {
+    const lines = cartItems.map((item) => new PromotionLine(item.product, item.qty));
+    const subtotal = round2(sum(lines, (line) => line.lineTotal));
+    if (lines.length === 0 || settings.items.length === 0) {
+      return new PromotionPreview(subtotal, 0, subtotal, [], this._toPreviewLines(lines));
+    }
+
+    const applied: AppliedPromotion[] = [];
+    for (const promotion of activePromotionsByPriority(settings, nowUtc)) {
+      if (!promotion.stackable && applied.length > 0) continue;
+      let granted = 0;
+      for (const rule of extractRules(promotion.ruleJson)) {
+        const amount = this._applyRule(rule, lines);
+        if (amount <= 0) continue;
+        granted += amount;
+        applied.push(new AppliedPromotion(promotion.code, promotion.name, round2(amount)));
+      }
+      // A non-stackable promotion that granted something ends the walk.
+      if (!promotion.stackable && granted > 0) break;
+    }
+
+    const discountTotal = round2(sum(lines, (line) => line.finalDiscount));
+    const total = round2(Math.max(0, subtotal - discountTotal));
+    return new PromotionPreview(subtotal, discountTotal, total, applied, this._toPreviewLines(lines));
+  }
+
+  private _applyRule(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+    switch (rule.type) {
+      case 'item_discount_percent':
+      case 'item_percent_discount':
+        return this._applyItemPercent(rule, lines);
+      case 'item_discount_fixed':
+      case 'item_fixed_discount':
+        return this._applyItemFixed(rule, lines);
+      case 'buy_x_get_y':
+      case 'buy_x_get_y_free':
+      case 'bogo':
+        return this._applyBuyXGetY(rule, lines);
+      case 'cart_discount_percent':
+      case 'transaction_discount_percent':
+        return this._applyCartPercent(rule, lines);
+      case 'cart_discount_fixed':
+      case 'transaction_discount_fixed':
+        return this._applyCartFixed(rule, lines);
+      case 'cart_threshold_item_discount_percent':
+      case 'transaction_threshold_item_discount_percent':
+        return this._applyCartThresholdItemPercent(rule, lines);
+      case 'cart_threshold_item_discount_fixed':
+      case 'transaction_threshold_item_discount_fixed':
+        return this._applyCartThresholdItemFixed(rule, lines);
+      default:
+        return 0;
+    }
+  }
+
+  private _applyItemPercent(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+    if (!(rule.percent > 0 && rule.percent <= 100)) return 0;
+    return this._applyPerLine(rule, lines, (line) => round2((line.remaining * rule.percent) / 100));
+  }
+
+  private _applyItemFixed(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+    if (!(rule.amount > 0)) return 0;
+    return this._applyPerLine(rule, lines, (line) =>
+      rule.perUnit ? round2(rule.amount * line.qty) : round2(rule.amount),
+    );
+  }
+
+  /** The item rules: each eligible line gets its own candidate, capped by what it has left and by the rule's cap. */
+  private _applyPerLine(
+    rule: PromotionRule,
+    lines: readonly PromotionLine[],
+    candidate: (line: PromotionLine) => number,
+  ): number {
+    let granted = 0;
+    for (const line of this._eligibleLines(rule, lines)) {
+      const discount = this._capPerLine(rule, Math.min(line.remaining, candidate(line)));
+      if (discount > 0) {
+        line.grant(discount);
+        granted += discount;
+      }
+    }
+    return round2(granted);
+  }
+
+  private _applyCartPercent(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+    if (!(rule.percent > 0 && rule.percent <= 100)) return 0;
+    return this._applyCartLevel(rule, lines, (base) => round2((base * rule.percent) / 100));
+  }
+
+  private _applyCartFixed(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+    if (!(rule.amount > 0)) return 0;
+    return this._applyCartLevel(rule, lines, () => round2(rule.amount));
+  }
+
+  /** The cart rules: one discount on the eligible lines together, spread in proportion to what each has left. */
+  private _applyCartLevel(
+    rule: PromotionRule,
+    lines: readonly PromotionLine[],
+    candidate: (base: number) => number,
+  ): number {
+    const eligible = this._eligibleLines(rule, lines);
+    const base = round2(sum(eligible, (line) => line.remaining));
+    if (eligible.length === 0 || base <= 0) return 0;
+    if (rule.minSubtotal > 0 && base < rule.minSubtotal) return 0;
+    const discount = this._clampDiscount(rule.maxDiscount, candidate(base), base);
+    if (discount <= 0) return 0;
+    this._allocateProportional(eligible, discount);
+    return discount;
+  }
+
+  private _applyCartThresholdItemPercent(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+    return this._meetsCartThreshold(rule, lines) ? this._applyItemPercent(rule, lines) : 0;
+  }
+
+  private _applyCartThresholdItemFixed(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+    return this._meetsCartThreshold(rule, lines) ? this._applyItemFixed(rule, lines) : 0;
+  }
+
+  private _meetsCartThreshold(rule: PromotionRule, lines: readonly PromotionLine[]): boolean {
+    return rule.cartMinSubtotal > 0 && rule.cartMinSubtotal <= this._cartBaseTotal(lines);
+  }
+
+  private _applyBuyXGetY(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+    if (!(rule.buyQty > 0 && rule.getQty > 0)) return 0;
+    const bought = sum(
+      lines.filter((line) => rule.buyScope.matches(line.keys)),
+      (line) => line.qty,
+    );
+    if (bought <= 0) return 0;
+    const groupSize = rule.buyScope.equals(rule.getScope) ? rule.buyQty + rule.getQty : rule.buyQty;
+    const groups = Math.floor(bought / groupSize);
+    if (groups <= 0) return 0;
+
+    let freeUnits = groups * rule.getQty;
+    // Cheapest first; the sort is stable, so equal prices keep their cart order.
+    const candidates = lines
+      .filter((line) => rule.getScope.matches(line.keys) && line.remaining > 0 && line.unitPrice > 0)
+      .sort((a, b) => a.unitPrice - b.unitPrice);
+    let granted = 0;
+    for (const line of candidates) {
+      if (!(freeUnits > 0)) break;
+      const remaining = line.remaining;
+      const units = Math.min(remaining / line.unitPrice, freeUnits);
+      const discount = this._capPerLine(rule, Math.min(remaining, round2(units * line.unitPrice)));
+      if (discount > 0) {
+        line.grant(discount);
+        // The units count as given even when the cap cut the discount.
+        freeUnits -= units;
+        granted += discount;
+      }
+    }
+    return round2(granted);
+  }
+
+  /** Lines in scope, meeting the minimum quantity, with something left to discount. */
+  private _eligibleLines(rule: PromotionRule, lines: readonly PromotionLine[]): PromotionLine[] {
+    return lines.filter(
+      (line) =>
+        rule.scope.matches(line.keys) && (rule.minQty <= 0 || line.qty >= rule.minQty) && line.remaining > 0,
+    );
+  }
+
+  /** What all lines have left, so discounts of earlier rules lower it. */
+  private _cartBaseTotal(lines: readonly PromotionLine[]): number {
+    return round2(sum(lines, (line) => Math.max(0, line.remaining)));
+  }
+
+  private _clampDiscount(maxDiscount: number | undefined, candidate: number, base: number): number {
+    let discount = Math.min(candidate, base);
+    if (maxDiscount !== undefined) discount = Math.min(discount, maxDiscount);
+    return round2(Math.max(0, discount));
+  }
+
+  private _capPerLine(rule: PromotionRule, discount: number): number {
+    const capped = rule.maxDiscount === undefined ? discount : Math.min(discount, rule.maxDiscount);
+    return round2(Math.max(0, capped));
+  }
+
+  /**
+   * Spreads `amount` over the lines in proportion to what each has left. The last line by position
+   * takes whatever is still unallocated, so the shares always add up to the amount.
+   */
+  private _allocateProportional(lines: readonly PromotionLine[], amount: number): void {
+    let left = amount;
+    let base = round2(sum(lines, (line) => line.remaining));
+    if (base <= 0 || left <= 0) return;
+    lines.forEach((line, index) => {
+      const remaining = line.remaining;
+      if (remaining <= 0) return;
+      const isLast = index === lines.length - 1;
+      const share = isLast || base <= 0 ? left : round2((left * remaining) / base);
+      const granted = Math.max(0, Math.min(share, remaining));
+      line.grant(granted);
+      left = round2(left - granted);
+      base = round2(base - remaining);
+    });
+  }
+
+  private _toPreviewLines(lines: readonly PromotionLine[]): PromotionLinePreview[] {
+    return lines.map((line) => new PromotionLinePreview(round2(line.net), line.product.isTaxable));
+  }
+}
+
+function sum<T>(items: readonly T[], value: (item: T) => number): number {
+  let total = 0;
+  for (const item of items) total += value(item);
+  return total;
+}

@@ -1,0 +1,246 @@
+import type { Product } from '../../features/pos/domain/models/product';
+import { type Clock, systemClock } from '../platform/timers';
+import {
+  type JsonObject,
+  readBool,
+  readDate,
+  readInt,
+  readNumber,
+  readObject,
+  readObjectList,
+  readOptionalInt,
+  readOptionalNumber,
+  readText,
+  writeDate,
+} from '../util/json_readers';
+
+const DEFAULT_PRIORITY = 100;
+
+/** One promotion as the back end sends it; the rule object is kept verbatim and decoded when used. */
+export class CachedPromotion {
+  constructor(
+    readonly id: string,
+    readonly code: string,
+    readonly name: string,
+    readonly priority: number,
+    readonly stackable: boolean,
+    readonly startsAt: Date | undefined,
+    readonly endsAt: Date | undefined,
+    readonly ruleJson: JsonObject,
+  ) {}
+
+  static fromApiJson(json: JsonObject): CachedPromotion {
+    return new CachedPromotion(
+      readText(json.id),
+      readText(json.code),
+      readText(json.name),
+      readOptionalInt(json.priority) ?? DEFAULT_PRIORITY,
+      readBool(json.stackable),
+      readDate(json.starts_at),
+      readDate(json.ends_at),
+      readObject(json.rule_json) ?? {},
+    );
+  }
+
+  /** The stored form uses the same keys as the back end's. */
+  static fromLocalJson(json: JsonObject): CachedPromotion {
+    return CachedPromotion.fromApiJson(json);
+  }
+
+  toLocalJson(): JsonObject {
+    return {
+      id: this.id,
+      code: this.code,
+      name: this.name,
+      priority: this.priority,
+      stackable: this.stackable,
+      starts_at: writeDate(this.startsAt),
+      ends_at: writeDate(this.endsAt),
+      rule_json: this.ruleJson,
+    };
+  }
+}
+
+/** The tenant's promotions document; `version` 0 means nothing has been received yet. */
+export class PromotionSettings {
+  constructor(
+    readonly version: number,
+    readonly items: readonly CachedPromotion[],
+    readonly updatedAt: Date,
+  ) {}
+
+  static empty(clock: Clock = systemClock): PromotionSettings {
+    return new PromotionSettings(0, [], clock());
+  }
+
+  /** The whole answer of the promotions endpoint; the copy is stamped with the time it was received. */
+  static fromApiJson(json: JsonObject, clock: Clock = systemClock): PromotionSettings {
+    return new PromotionSettings(
+      readInt(json.version),
+      readObjectList(json.promotions).map(CachedPromotion.fromApiJson),
+      clock(),
+    );
+  }
+
+  static fromLocalJson(json: JsonObject, clock: Clock = systemClock): PromotionSettings {
+    return new PromotionSettings(
+      readInt(json.version),
+      readObjectList(json.items).map(CachedPromotion.fromLocalJson),
+      readDate(json.updated_at) ?? clock(),
+    );
+  }
+
+  toLocalJson(): JsonObject {
+    return {
+      version: this.version,
+      updated_at: this.updatedAt.toISOString(),
+      items: this.items.map((item) => item.toLocalJson()),
+    };
+  }
+}
+
+/** Both ends inclusive; a missing end leaves that side open. */
+export function isPromotionTimeActive(promotion: CachedPromotion, nowUtc: Date): boolean {
+  const now = nowUtc.getTime();
+  if (promotion.startsAt !== undefined && now < promotion.startsAt.getTime()) return false;
+  if (promotion.endsAt !== undefined && now > promotion.endsAt.getTime()) return false;
+  return true;
+}
+
+/** Active promotions in evaluation order: smaller priority first, equal priorities as received. */
+export function activePromotionsByPriority(settings: PromotionSettings, nowUtc: Date): CachedPromotion[] {
+  return settings.items
+    .filter((promotion) => isPromotionTimeActive(promotion, nowUtc))
+    .sort((a, b) => a.priority - b.priority);
+}
+
+/** A product's identifiers in the form scopes compare them: trimmed and lower-cased. */
+export type ProductScopeKeys = { readonly id: string; readonly categoryId: string; readonly brandId: string };
+
+export function productScopeKeys(product: Product): ProductScopeKeys {
+  return {
+    id: normalizeIdentifier(product.id),
+    categoryId: normalizeIdentifier(product.categoryId),
+    brandId: normalizeIdentifier(product.brandId),
+  };
+}
+
+/** Which products a rule targets. Category and brand sets hold ids and codes alike. */
+export class RuleScope {
+  constructor(
+    readonly productIds: ReadonlySet<string>,
+    readonly categoryIds: ReadonlySet<string>,
+    readonly brandIds: ReadonlySet<string>,
+  ) {}
+
+  /** The scope under `prefix` ("", "buy_" or "get_") of a conditions object. */
+  static fromConditions(conditions: JsonObject, prefix: string): RuleScope {
+    return new RuleScope(
+      normalizedSet(conditions[`${prefix}product_ids`]),
+      normalizedSet(conditions[`${prefix}category_ids`], conditions[`${prefix}category_codes`]),
+      normalizedSet(conditions[`${prefix}brand_ids`], conditions[`${prefix}brand_codes`]),
+    );
+  }
+
+  get hasAnyEntry(): boolean {
+    return this.productIds.size > 0 || this.categoryIds.size > 0 || this.brandIds.size > 0;
+  }
+
+  /** A scope without entries accepts every product. */
+  matches(keys: ProductScopeKeys): boolean {
+    if (!this.hasAnyEntry) return true;
+    if (this.productIds.has(keys.id)) return true;
+    if (keys.categoryId !== '' && this.categoryIds.has(keys.categoryId)) return true;
+    return keys.brandId !== '' && this.brandIds.has(keys.brandId);
+  }
+
+  matchesProduct(product: Product): boolean {
+    return this.matches(productScopeKeys(product));
+  }
+
+  /** The same three sets, member for member. */
+  equals(other: RuleScope): boolean {
+    return (
+      stringSetEquals(this.productIds, other.productIds) &&
+      stringSetEquals(this.categoryIds, other.categoryIds) &&
+      stringSetEquals(this.brandIds, other.brandIds)
+    );
+  }
+}
+
+/** One decoded rule of a promotion. Decoded afresh whenever it is used, never stored. */
+export class PromotionRule {
+  constructor(
+    readonly type: string,
+    readonly scope: RuleScope,
+    readonly buyScope: RuleScope,
+    readonly getScope: RuleScope,
+    readonly minQty: number,
+    readonly minSubtotal: number,
+    readonly cartMinSubtotal: number,
+    readonly buyQty: number,
+    readonly getQty: number,
+    readonly percent: number,
+    readonly amount: number,
+    readonly maxDiscount: number | undefined,
+    readonly perUnit: boolean,
+  ) {}
+
+  static fromJson(json: JsonObject): PromotionRule {
+    const conditions = readObject(json.conditions) ?? {};
+    const value = readObject(json.value) ?? {};
+    const scope = RuleScope.fromConditions(conditions, '');
+    const buyOwn = RuleScope.fromConditions(conditions, 'buy_');
+    const buyScope = buyOwn.hasAnyEntry ? buyOwn : scope;
+    const getOwn = RuleScope.fromConditions(conditions, 'get_');
+    const minSubtotal = readNumber(conditions.min_subtotal);
+    const cartMinSubtotal = readNumber(conditions.cart_min_subtotal);
+    const maxDiscount = value.max_discount;
+    return new PromotionRule(
+      readText(json.type).trim().toLowerCase(),
+      scope,
+      buyScope,
+      getOwn.hasAnyEntry ? getOwn : buyScope,
+      readNumber(conditions.min_qty),
+      minSubtotal,
+      cartMinSubtotal > 0 ? cartMinSubtotal : minSubtotal,
+      readNumber(conditions.buy_qty),
+      readNumber(conditions.get_qty),
+      readNumber(value.percent),
+      readNumber(value.amount),
+      maxDiscount === undefined || maxDiscount === null ? undefined : readOptionalNumber(maxDiscount),
+      typeof value.per_unit === 'boolean' ? value.per_unit : true,
+    );
+  }
+}
+
+/** The rule object itself when it names a type, then every object of its "rules" list. */
+export function extractRules(ruleJson: JsonObject): PromotionRule[] {
+  const rules: PromotionRule[] = [];
+  if (readText(ruleJson.type).trim() !== '') rules.push(PromotionRule.fromJson(ruleJson));
+  for (const nested of readObjectList(ruleJson.rules)) rules.push(PromotionRule.fromJson(nested));
+  return rules;
+}
+
+function normalizeIdentifier(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+/** Elements of the given lists as trimmed lower-case text; blanks dropped; non-lists contribute nothing. */
+function normalizedSet(...lists: unknown[]): Set<string> {
+  const result = new Set<string>();
+  for (const list of lists) {
+    if (!Array.isArray(list)) continue;
+    for (const element of list) {
+      const text = normalizeIdentifier(readText(element));
+      if (text !== '') result.add(text);
+    }
+  }
+  return result;
+}
+
+function stringSetEquals(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const value of a) if (!b.has(value)) return false;
+  return true;
+}
