@@ -5,6 +5,8 @@ export const StorageKeys = {
   authSession: 'pos_auth_session',
   activeCashierShift: 'pos_active_cashier_shift',
   offlineOutbox: 'pos_offline_outbox',
+  /** Events the back end refused for good, kept for display and export. */
+  offlineOutboxDropped: 'pos_offline_outbox_dropped',
   transactions: 'pos_transactions_v1',
   transactionsSyncedAt: 'pos_transactions_synced_at_v1',
   catalogProducts: 'pos_catalog_products_v1',
