@@ -45,7 +45,8 @@ export function increaseCartQty(c: POSController, productId: string): void {
   finishCartChange(c);
 }
 
-export function decreaseCartQty(c: POSController, productId: string): void {
+/** Lowering or removing a line that holds nothing but gift units declines the gift instead. */
+function changePaidLine(c: POSController, productId: string, change: (line: CartItem, index: number) => void): void {
   const index = lineIndex(c, productId);
   const line = c._cart[index];
   if (line === undefined) return;
@@ -53,22 +54,22 @@ export function decreaseCartQty(c: POSController, productId: string): void {
     c.declinePromoGift(productId);
     return;
   }
-  const qty = line.qty - 1;
-  if (qty <= 0) c._cart.splice(index, 1);
-  else c._cart[index] = line.copyWith(qty);
+  change(line, index);
   finishCartChange(c);
 }
 
+export function decreaseCartQty(c: POSController, productId: string): void {
+  changePaidLine(c, productId, (line, index) => {
+    const qty = line.qty - 1;
+    if (qty <= 0) c._cart.splice(index, 1);
+    else c._cart[index] = line.copyWith(qty);
+  });
+}
+
 export function removeFromCart(c: POSController, productId: string): void {
-  const index = lineIndex(c, productId);
-  const line = c._cart[index];
-  if (line === undefined) return;
-  if (line.isPromoGiftOnly) {
-    c.declinePromoGift(productId);
-    return;
-  }
-  c._cart.splice(index, 1);
-  finishCartChange(c);
+  changePaidLine(c, productId, (_line, index) => {
+    c._cart.splice(index, 1);
+  });
 }
 
 export function clearCart(c: POSController): void {
