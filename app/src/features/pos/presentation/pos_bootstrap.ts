@@ -1,0 +1,26 @@
+import { systemFetch } from '@tillora/core/core/platform/http';
+import { systemClock, systemTimers } from '@tillora/core/core/platform/timers';
+import { randomUuid } from '@tillora/core/core/platform/uuid';
+import { buildAppPackageInfo } from '../../../platform/build_app_package_info';
+import { IndexedDbKeyValueStore } from '../../../platform/indexeddb_key_value_store';
+import { createPOSController } from '../state/create_pos_controller';
+import type { POSController } from '../state/pos_controller';
+
+/** The sandbox and the cloud serve the app and its API from one origin. */
+export function defaultApiBaseUrl(origin: string = window.location.origin): string {
+  return `${origin}/api/v1`;
+}
+
+/** The one place where the browser's implementations of the platform ports are chosen and wired. */
+export async function createInitializedPOSController(): Promise<POSController> {
+  const preferences = await IndexedDbKeyValueStore.open();
+  return createPOSController({
+    preferences,
+    fetch: systemFetch,
+    appPackageInfo: buildAppPackageInfo,
+    timers: systemTimers,
+    clock: systemClock,
+    uuid: randomUuid,
+    baseUrl: defaultApiBaseUrl(),
+  });
+}

@@ -1,0 +1,51 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type RunningApp, startAppSandbox } from './support/app_server';
+import { describeInChromium } from './support/browser_suite';
+
+function statusText(page: Page): Promise<string> {
+  return page.getByTestId('pos-status').innerText({ timeout: 30_000 });
+}
+
+describeInChromium('the built app served by the sandbox', (browser) => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startAppSandbox();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('starts without a saved session and waits for a login', async () => {
+    const context = await browser().newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      expect(await statusText(page)).toBe('auth_required');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows a second tab of the same profile that the app is already open, until the first closes', async () => {
+    const context = await browser().newContext();
+    try {
+      const first = await context.newPage();
+      await first.goto(app.url);
+      expect(await statusText(first)).toBe('auth_required');
+
+      const second = await context.newPage();
+      await second.goto(app.url);
+      await second.getByTestId('already-open').waitFor({ timeout: 30_000 });
+      expect(await second.getByTestId('pos-status').count()).toBe(0);
+
+      await first.close();
+      await second.getByRole('button', { name: 'Coba Lagi' }).click();
+      expect(await statusText(second)).toBe('auth_required');
+    } finally {
+      await context.close();
+    }
+  });
+});
