@@ -1,0 +1,40 @@
+import { bench, describe } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { ProductCatalogLocalStore } from './product_catalog_local_store';
+import { buildLargeCatalog, LARGE_CATALOG_SIZE, printHeapCost } from './test_support/large_catalog';
+
+// The baselines are plain JSON.stringify / JSON.parse of the same catalogue, so the ratios show what
+// the local form and the tolerant decoding cost on top of the JSON work itself.
+
+const SCOPE = 'tenant:acme|branch:main';
+const products = buildLargeCatalog();
+const prefs = new MemoryKeyValueStore();
+const store = await ProductCatalogLocalStore.create(prefs);
+
+await printHeapCost(`upsertProducts of ${LARGE_CATALOG_SIZE} products`, () =>
+  store.upsertProducts(products, SCOPE, new Date()),
+);
+const cachedText = prefs.getString(store._catalogKey(SCOPE).effective) ?? '';
+console.log(`[size] cached catalogue JSON: ${(cachedText.length / (1024 * 1024)).toFixed(1)} MB of text`);
+const restored = await printHeapCost(`getProducts of ${LARGE_CATALOG_SIZE} products`, () =>
+  store.getProducts(SCOPE),
+);
+if (restored.length !== LARGE_CATALOG_SIZE) throw new Error(`read back ${restored.length} products`);
+
+describe(`write a ${LARGE_CATALOG_SIZE}-product cache`, () => {
+  bench('baseline: JSON.stringify of the products', () => {
+    JSON.stringify(products);
+  });
+  bench('upsertProducts', async () => {
+    await store.upsertProducts(products, SCOPE, new Date());
+  });
+});
+
+describe(`read a ${LARGE_CATALOG_SIZE}-product cache`, () => {
+  bench('baseline: JSON.parse of the cached text', () => {
+    JSON.parse(cachedText);
+  });
+  bench('getProducts', () => {
+    store.getProducts(SCOPE);
+  });
+});

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { Product } from '../../features/pos/domain/models/product';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { ProductCatalogLocalStore } from './product_catalog_local_store';
+
+const SCOPE = 'tenant:acme|branch:main';
+const CATALOG_KEY = `pos_catalog_products_v1::${SCOPE}`;
+const SYNCED_AT_KEY = `pos_catalog_synced_at_v1::${SCOPE}`;
+
+function storeOver(values: Record<string, string>, namespace = ''): Promise<ProductCatalogLocalStore> {
+  return ProductCatalogLocalStore.create(new MemoryKeyValueStore(values), namespace);
+}
+
+describe('ProductCatalogLocalStore', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['blanks', '   '],
+    ['broken JSON', '[{"id":"p1"'],
+    ['an object instead of a list', '{"id":"p1","name":"Teh"}'],
+    ['a bare number', '42'],
+    ['a list of non-objects', '[1, "p1", null, true, ["p1"]]'],
+    ['a list of products whose ids are blank', '[{"id":"  ","name":"Teh"},{"name":"Kopi"}]'],
+  ])('reads %s as an empty catalogue', async (_name, stored) => {
+    const store = await storeOver(stored === undefined ? {} : { [CATALOG_KEY]: stored });
+    expect(store.getProducts(SCOPE)).toEqual([]);
+  });
+
+  it('keeps the object elements of a mixed list in order and skips the rest', async () => {
+    const store = await storeOver({
+      [CATALOG_KEY]: '[{"id":"p1"}, 7, {"id":" "}, "x", {"id":"p2"}, null]',
+    });
+    expect(store.getProducts(SCOPE).map((product) => product.id)).toEqual(['p1', 'p2']);
+  });
+
+  it.each([
+    ['no "is_taxable"', { id: 'p1' }, { isTaxable: true }],
+    ['"is_taxable" false', { id: 'p1', is_taxable: false }, { isTaxable: false }],
+    ['"is_taxable" as the text false', { id: 'p1', is_taxable: 'false' }, { isTaxable: true }],
+    ['"price" as the text 12.5', { id: 'p1', price: '12.5' }, { salesPrice: 12.5 }],
+    ['no "price"', { id: 'p1' }, { salesPrice: 0 }],
+    ['"price" that is not a number', { id: 'p1', price: 'murah' }, { salesPrice: 0 }],
+    ['only the back end\'s "sales_price"', { id: 'p1', sales_price: 9000 }, { salesPrice: 0 }],
+    ['a numeric id and null texts', { id: 12, name: null, unit: 'pcs' }, { id: '12', name: '', unit: 'pcs' }],
+  ])('decodes a cached object with %s', async (_name, element, expected) => {
+    const store = await storeOver({ [CATALOG_KEY]: JSON.stringify([element]) });
+    expect(store.getProducts(SCOPE)[0]).toMatchObject(expected);
+  });
+
+  it('writes the local form in key order and restores every field from it', async () => {
+    const prefs = new MemoryKeyValueStore();
+    const store = await ProductCatalogLocalStore.create(prefs);
+    const product = new Product(
+      'p1',
+      'SKU-1',
+      '899',
+      'c1',
+      'Minuman',
+      'b1',
+      'Teh',
+      'btl',
+      4500.5,
+      false,
+      'http://img/1',
+    );
+    const syncedAt = new Date('2024-05-01T03:04:05.678Z');
+
+    await store.upsertProducts([product], SCOPE, syncedAt);
+
+    const stored = prefs.getString(CATALOG_KEY) ?? '';
+    expect(Object.keys(JSON.parse(stored)[0])).toEqual([
+      'id',
+      'sku',
+      'barcode',
+      'category_id',
+      'category_name',
+      'brand_id',
+      'name',
+      'unit',
+      'price',
+      'is_taxable',
+      'image_url',
+    ]);
+    expect(JSON.parse(stored)[0].price).toBe(4500.5);
+    expect(store.getProducts(SCOPE)).toEqual([product]);
+    expect(prefs.getString(SYNCED_AT_KEY)).toBe('2024-05-01T03:04:05.678Z');
+    expect(store.getSyncedAt(SCOPE)).toEqual(syncedAt);
+  });
+
+  it('keeps one cache per scope and replaces a scope whole on the next write', async () => {
+    const store = await storeOver({});
+    await store.upsertProducts(
+      [Product.create({ id: 'a1' }), Product.create({ id: 'a2' })],
+      'scope-a',
+      new Date(0),
+    );
+    await store.upsertProducts([Product.create({ id: 'b1' })], 'scope-b', new Date(1000));
+    await store.upsertProducts([Product.create({ id: 'a3' })], 'scope-a', new Date(2000));
+
+    expect(store.getProducts('scope-a').map((product) => product.id)).toEqual(['a3']);
+    expect(store.getProducts('scope-b').map((product) => product.id)).toEqual(['b1']);
+    expect(store.getSyncedAt('scope-b')).toEqual(new Date(1000));
+  });
+
+  it('replaces a broken cache on the next write', async () => {
+    const store = await storeOver({ [CATALOG_KEY]: '{not json', [SYNCED_AT_KEY]: 'yesterday' });
+    expect(store.getSyncedAt(SCOPE)).toBeUndefined();
+    await store.upsertProducts([Product.create({ id: 'p1' })], SCOPE, new Date(5000));
+    expect(store.getProducts(SCOPE).map((product) => product.id)).toEqual(['p1']);
+    expect(store.getSyncedAt(SCOPE)).toEqual(new Date(5000));
+  });
+
+  describe('with a storage namespace', () => {
+    it('writes under the namespaced keys only', async () => {
+      const prefs = new MemoryKeyValueStore();
+      const store = await ProductCatalogLocalStore.create(prefs, ' shopA ');
+      await store.upsertProducts([Product.create({ id: 'p1' })], SCOPE, new Date(0));
+      expect(prefs.keys().sort()).toEqual([`shopA::${CATALOG_KEY}`, `shopA::${SYNCED_AT_KEY}`]);
+      expect(store._legacyCatalogKey(SCOPE)).toBe(CATALOG_KEY);
+      expect(store._legacySyncedAtKey(SCOPE)).toBe(SYNCED_AT_KEY);
+    });
+
+    it.each([
+      ['absent', {}],
+      ['blank', { [`shopA::${CATALOG_KEY}`]: ' ', [`shopA::${SYNCED_AT_KEY}`]: '' }],
+    ])('reads the legacy keys when its own are %s', async (_name, own) => {
+      const store = await storeOver(
+        { ...own, [CATALOG_KEY]: '[{"id":"legacy"}]', [SYNCED_AT_KEY]: '2024-01-02T00:00:00.000Z' },
+        'shopA',
+      );
+      expect(store.getProducts(SCOPE).map((product) => product.id)).toEqual(['legacy']);
+      expect(store.getSyncedAt(SCOPE)).toEqual(new Date('2024-01-02T00:00:00.000Z'));
+    });
+
+    it('prefers its own keys over the legacy ones', async () => {
+      const store = await storeOver(
+        { [`shopA::${CATALOG_KEY}`]: '[{"id":"own"}]', [CATALOG_KEY]: '[{"id":"legacy"}]' },
+        'shopA',
+      );
+      expect(store.getProducts(SCOPE).map((product) => product.id)).toEqual(['own']);
+    });
+  });
+
+  it('never consults another key with the empty namespace', async () => {
+    const store = await storeOver({ [CATALOG_KEY]: ' ', [`::${CATALOG_KEY}`]: '[{"id":"p1"}]' });
+    expect(store._catalogKey(SCOPE).effective).toBe(CATALOG_KEY);
+    expect(store.getProducts(SCOPE)).toEqual([]);
+  });
+});
