@@ -79,6 +79,18 @@ describe('changes', () => {
     ]);
   });
 
+  it('stores a replaced event as it is now, not as it was first written', async () => {
+    const prefs = new MemoryKeyValueStore();
+    const store = await OutboxStore.create(prefs, { clock });
+    const event = sale('a', '2025-01-01T00:00:00Z');
+    await store.enqueue(event);
+    event.payload._offline_receipt_printed = true;
+    await store.replace(event);
+    await store.enqueue(sale('b', '2025-01-02T00:00:00Z'));
+    const reloaded = await OutboxStore.create(prefs, { clock });
+    expect(reloaded.findById('a')?.payload._offline_receipt_printed).toBe(true);
+  });
+
   it('writes the queue even when removing an id that is not there', async () => {
     const prefs = new MemoryKeyValueStore();
     const store = await OutboxStore.create(prefs, { clock });

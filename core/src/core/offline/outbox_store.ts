@@ -62,6 +62,8 @@ export class OutboxStore {
   private _events: readonly OutboxEvent[] = [];
   private _dropped: readonly DroppedOutboxEvent[] = [];
   private _pending: Promise<unknown> = Promise.resolve();
+  /** JSON text of each queued event, so a write re-encodes only the event that changed. */
+  private readonly _encoded = new WeakMap<OutboxEvent, string>();
   private readonly _storageKey: NamespacedKey;
   private readonly _droppedKey: NamespacedKey;
   private readonly _clock: Clock;
@@ -124,7 +126,10 @@ export class OutboxStore {
   }
 
   enqueue(event: OutboxEvent): Promise<void> {
-    return this._serialized(() => this._commit([...this._events, event]));
+    return this._serialized(() => {
+      this._encodeFresh(event);
+      return this._commit([...this._events, event]);
+    });
   }
 
   /** Removes every event with that id; writes also when there was none. */
@@ -135,6 +140,7 @@ export class OutboxStore {
   /** Replaces the first event with the same id, or appends it when there is none. */
   replace(event: OutboxEvent): Promise<void> {
     return this._serialized(() => {
+      this._encodeFresh(event);
       const index = this._events.findIndex((existing) => existing.id === event.id);
       const next = [...this._events];
       if (index < 0) next.push(event);
@@ -153,6 +159,7 @@ export class OutboxStore {
       const current = this._events[index];
       if (current === undefined) return undefined;
       const updated = change(current);
+      this._encodeFresh(updated);
       const next = [...this._events];
       next[index] = updated;
       await this._commit(next);
@@ -170,9 +177,9 @@ export class OutboxStore {
       if (event === undefined) return undefined;
       const entry = new DroppedOutboxEvent(event, this._clock(), reason, statusCode);
       const dropped = [...this._dropped, entry];
-      await this._write(
-        this._droppedKey,
-        dropped.map((item) => item.toJson()),
+      await this._prefs.setString(
+        this._droppedKey.effective,
+        JSON.stringify(dropped.map((item) => item.toJson())),
       );
       this._dropped = dropped;
       await this._commit(this._events.filter((existing) => existing.id !== id));
@@ -181,15 +188,16 @@ export class OutboxStore {
   }
 
   private async _commit(next: OutboxEvent[]): Promise<void> {
-    await this._write(
-      this._storageKey,
-      next.map((event) => event.toJson()),
-    );
+    const texts = next.map((event) => this._encoded.get(event) ?? this._encodeFresh(event));
+    await this._prefs.setString(this._storageKey.effective, `[${texts.join(',')}]`);
     this._events = next;
   }
 
-  private _write(key: NamespacedKey, list: JsonObject[]): Promise<void> {
-    return this._prefs.setString(key.effective, JSON.stringify(list));
+  /** Encodes an event that enters the queue, even an object seen before, whose payload may be new. */
+  private _encodeFresh(event: OutboxEvent): string {
+    const text = JSON.stringify(event.toJson());
+    this._encoded.set(event, text);
+    return text;
   }
 
   /**
