@@ -18,6 +18,8 @@ class PromotionLine {
   readonly unitPrice: number;
   readonly lineTotal: number;
   discount = 0;
+  /** What is left to discount, kept in step with `discount` because every rule reads it. */
+  remaining: number;
 
   constructor(
     readonly product: Product,
@@ -26,14 +28,12 @@ class PromotionLine {
     this.keys = productScopeKeys(product);
     this.unitPrice = product.salesPrice;
     this.lineTotal = round2(qty * product.salesPrice);
-  }
-
-  get remaining(): number {
-    return round2(this.lineTotal - this.discount);
+    this.remaining = this.lineTotal;
   }
 
   grant(amount: number): void {
     this.discount = round2(this.discount + amount);
+    this.remaining = round2(this.lineTotal - this.discount);
   }
 
   /** Accumulated discounts may overshoot the line; the final one never exceeds it. */
@@ -172,10 +172,8 @@ export class PromotionEngine {
 
   private _applyBuyXGetY(rule: PromotionRule, lines: readonly PromotionLine[]): number {
     if (!(rule.buyQty > 0 && rule.getQty > 0)) return 0;
-    const bought = sum(
-      lines.filter((line) => rule.buyScope.matches(line.keys)),
-      (line) => line.qty,
-    );
+    let bought = 0;
+    for (const line of lines) if (rule.buyScope.matches(line.keys)) bought += line.qty;
     if (bought <= 0) return 0;
     const groupSize = rule.buyScope.equals(rule.getScope) ? rule.buyQty + rule.getQty : rule.buyQty;
     const groups = Math.floor(bought / groupSize);
@@ -204,10 +202,17 @@ export class PromotionEngine {
 
   /** Lines in scope, meeting the minimum quantity, with something left to discount. */
   private _eligibleLines(rule: PromotionRule, lines: readonly PromotionLine[]): PromotionLine[] {
-    return lines.filter(
-      (line) =>
-        rule.scope.matches(line.keys) && (rule.minQty <= 0 || line.qty >= rule.minQty) && line.remaining > 0,
-    );
+    const eligible: PromotionLine[] = [];
+    for (const line of lines) {
+      if (
+        line.remaining > 0 &&
+        (rule.minQty <= 0 || line.qty >= rule.minQty) &&
+        rule.scope.matches(line.keys)
+      ) {
+        eligible.push(line);
+      }
+    }
+    return eligible;
   }
 
   /** What all lines have left, so discounts of earlier rules lower it. */

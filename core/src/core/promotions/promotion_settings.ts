@@ -125,25 +125,39 @@ export function productScopeKeys(product: Product): ProductScopeKeys {
   };
 }
 
+/** The condition keys of one scope; rules are decoded on every evaluation, so they are built once. */
+type ScopeKeys = {
+  readonly products: string;
+  readonly categories: string;
+  readonly categoryCodes: string;
+  readonly brands: string;
+  readonly brandCodes: string;
+};
+
+function scopeKeys(prefix: '' | 'buy_' | 'get_'): ScopeKeys {
+  return {
+    products: `${prefix}product_ids`,
+    categories: `${prefix}category_ids`,
+    categoryCodes: `${prefix}category_codes`,
+    brands: `${prefix}brand_ids`,
+    brandCodes: `${prefix}brand_codes`,
+  };
+}
+
+const MAIN_SCOPE_KEYS = scopeKeys('');
+const BUY_SCOPE_KEYS = scopeKeys('buy_');
+const GET_SCOPE_KEYS = scopeKeys('get_');
+
 /** Which products a rule targets. Category and brand sets hold ids and codes alike. */
 export class RuleScope {
+  readonly hasAnyEntry: boolean;
+
   constructor(
     readonly productIds: ReadonlySet<string>,
     readonly categoryIds: ReadonlySet<string>,
     readonly brandIds: ReadonlySet<string>,
-  ) {}
-
-  /** The scope under `prefix` ("", "buy_" or "get_") of a conditions object. */
-  static fromConditions(conditions: JsonObject, prefix: string): RuleScope {
-    return new RuleScope(
-      normalizedSet(conditions[`${prefix}product_ids`]),
-      normalizedSet(conditions[`${prefix}category_ids`], conditions[`${prefix}category_codes`]),
-      normalizedSet(conditions[`${prefix}brand_ids`], conditions[`${prefix}brand_codes`]),
-    );
-  }
-
-  get hasAnyEntry(): boolean {
-    return this.productIds.size > 0 || this.categoryIds.size > 0 || this.brandIds.size > 0;
+  ) {
+    this.hasAnyEntry = productIds.size > 0 || categoryIds.size > 0 || brandIds.size > 0;
   }
 
   /** A scope without entries accepts every product. */
@@ -189,10 +203,10 @@ export class PromotionRule {
   static fromJson(json: JsonObject): PromotionRule {
     const conditions = readObject(json.conditions) ?? {};
     const value = readObject(json.value) ?? {};
-    const scope = RuleScope.fromConditions(conditions, '');
-    const buyOwn = RuleScope.fromConditions(conditions, 'buy_');
+    const scope = scopeFromConditions(conditions, MAIN_SCOPE_KEYS);
+    const buyOwn = scopeFromConditions(conditions, BUY_SCOPE_KEYS);
     const buyScope = buyOwn.hasAnyEntry ? buyOwn : scope;
-    const getOwn = RuleScope.fromConditions(conditions, 'get_');
+    const getOwn = scopeFromConditions(conditions, GET_SCOPE_KEYS);
     const minSubtotal = readNumber(conditions.min_subtotal);
     const cartMinSubtotal = readNumber(conditions.cart_min_subtotal);
     const maxDiscount = value.max_discount;
@@ -222,22 +236,35 @@ export function extractRules(ruleJson: JsonObject): PromotionRule[] {
   return rules;
 }
 
+function scopeFromConditions(conditions: JsonObject, keys: ScopeKeys): RuleScope {
+  return new RuleScope(
+    normalizedSet(conditions[keys.products]),
+    normalizedSet(conditions[keys.categories], conditions[keys.categoryCodes]),
+    normalizedSet(conditions[keys.brands], conditions[keys.brandCodes]),
+  );
+}
+
 function normalizeIdentifier(value: string): string {
   return value.trim().toLowerCase();
 }
 
 /** Elements of the given lists as trimmed lower-case text; blanks dropped; non-lists contribute nothing. */
-function normalizedSet(...lists: unknown[]): Set<string> {
-  const result = new Set<string>();
+function normalizedSet(...lists: unknown[]): ReadonlySet<string> {
+  let result: Set<string> | undefined;
   for (const list of lists) {
     if (!Array.isArray(list)) continue;
     for (const element of list) {
       const text = normalizeIdentifier(readText(element));
-      if (text !== '') result.add(text);
+      if (text === '') continue;
+      result ??= new Set<string>();
+      result.add(text);
     }
   }
-  return result;
+  return result ?? NO_IDENTIFIERS;
 }
+
+/** Most scopes are empty; they share one set instead of allocating their own on every decode. */
+const NO_IDENTIFIERS: ReadonlySet<string> = new Set<string>();
 
 function stringSetEquals(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   if (a.size !== b.size) return false;

@@ -18,6 +18,8 @@ export function readText(value: unknown): string {
 
 /** Parses the text form as a decimal; 0 when absent or unparseable. */
 export function readNumber(value: unknown): number {
+  // A JSON number needs no round trip through its text (promotion rules are decoded on every evaluation).
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const parsed = parseDecimal(readText(value));
   return parsed ?? 0;
 }
