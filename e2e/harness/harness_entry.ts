@@ -1,0 +1,34 @@
+// The port implementations under test, put on `window` for the browser tests. Bundled by the tests only;
+// the app never includes this file.
+import type { KeyValueStore } from '@tillora/core/core/platform/key_value_store';
+import {
+  acquireSingleInstanceLock,
+  requestPersistentStorage,
+} from '../../app/src/platform/browser_storage_safety';
+import { IndexedDbKeyValueStore } from '../../app/src/platform/indexeddb_key_value_store';
+
+/** Hex text of random bytes: data that compression of stored values cannot shrink. */
+function incompressibleText(bytes: number): string {
+  const chunk = new Uint8Array(65_536);
+  const parts: string[] = [];
+  for (let made = 0; made < bytes; made += chunk.length) {
+    crypto.getRandomValues(chunk);
+    parts.push(Array.from(chunk, (byte) => byte.toString(16).padStart(2, '0')).join(''));
+  }
+  return parts.join('');
+}
+
+const harness = {
+  IndexedDbKeyValueStore,
+  acquireSingleInstanceLock,
+  requestPersistentStorage,
+  incompressibleText,
+};
+
+export type HarnessWindow = Window & {
+  tillora: typeof harness;
+  /** A store a test opened and keeps using across several evaluations. */
+  openStore?: KeyValueStore;
+};
+
+(window as unknown as HarnessWindow).tillora = harness;
