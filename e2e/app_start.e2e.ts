@@ -48,4 +48,24 @@ describeInChromium('the built app served by the sandbox', (browser) => {
       await context.close();
     }
   });
+
+  it('starts again from the service worker cache once the server is gone', async () => {
+    const ownApp = await startAppSandbox();
+    const context = await browser().newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(ownApp.url);
+      expect(await statusText(page)).toBe('auth_required');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+      });
+
+      await ownApp.stop();
+      await page.reload();
+      expect(await statusText(page)).toBe('auth_required');
+    } finally {
+      await context.close();
+      await ownApp.stop().catch(() => undefined);
+    }
+  });
 });
