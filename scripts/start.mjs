@@ -11,7 +11,10 @@ installIfNeeded(root);
 runNpm(root, ['run', 'build'], 'Building the app');
 
 // TILLORA_PORT and TILLORA_DATA_DIR (default: data/ in the repository) pass through to the sandbox.
-const sandbox = spawn('npx', ['tsx', join('server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+// tsx is started directly (not through npx, which does not pass signals on) so that stopping this
+// process stops the sandbox.
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const sandbox = spawn(tsx, [join('server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => sandbox.kill(signal));
 }

@@ -1,6 +1,7 @@
 // The port implementations under test, put on `window` for the browser tests. Bundled by the tests only;
 // the app never includes this file.
 import type { KeyValueStore } from '@tillora/core/core/platform/key_value_store';
+import { BrowserConnectivityMonitor } from '../../app/src/platform/browser_connectivity_monitor';
 import {
   acquireSingleInstanceLock,
   requestPersistentStorage,
@@ -19,6 +20,7 @@ function incompressibleText(bytes: number): string {
 }
 
 const harness = {
+  BrowserConnectivityMonitor,
   IndexedDbKeyValueStore,
   acquireSingleInstanceLock,
   requestPersistentStorage,
@@ -29,6 +31,8 @@ export type HarnessWindow = Window & {
   tillora: typeof harness;
   /** A store a test opened and keeps using across several evaluations. */
   openStore?: KeyValueStore;
+  /** What a test's connectivity listener heard. */
+  heardOnline?: boolean[];
 };
 
 (window as unknown as HarnessWindow).tillora = harness;
