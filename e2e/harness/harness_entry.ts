@@ -7,6 +7,7 @@ import {
   requestPersistentStorage,
 } from '../../app/src/platform/browser_storage_safety';
 import { IndexedDbKeyValueStore } from '../../app/src/platform/indexeddb_key_value_store';
+import { openIndexedDbSecretBox } from '../../app/src/platform/indexeddb_secret_box';
 
 /** Hex text of random bytes: data that compression of stored values cannot shrink. */
 function incompressibleText(bytes: number): string {
@@ -22,6 +23,7 @@ function incompressibleText(bytes: number): string {
 const harness = {
   BrowserConnectivityMonitor,
   IndexedDbKeyValueStore,
+  openIndexedDbSecretBox,
   acquireSingleInstanceLock,
   requestPersistentStorage,
   incompressibleText,
