@@ -49,6 +49,27 @@ describeInChromium('the built app served by the sandbox', (browser) => {
     }
   });
 
+  it('shows why start-up failed and starts on "Coba Lagi" once the cause is gone', async () => {
+    const context = await browser().newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const origin = new URL(app.url).origin;
+      // An origin without storage room: start-up cannot keep its key in IndexedDB and fails.
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+      await page.goto(app.url);
+      const error = page.getByTestId('bootstrap-error');
+      await error.waitFor({ timeout: 30_000 });
+      expect(await error.innerText()).not.toBe('');
+
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await page.getByRole('button', { name: 'Coba Lagi' }).click();
+      expect(await statusText(page)).toBe('auth_required');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('starts again from the service worker cache once the server is gone', async () => {
     const ownApp = await startAppSandbox();
     const context = await browser().newContext();
