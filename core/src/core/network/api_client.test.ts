@@ -296,7 +296,7 @@ describe('token refresh on 401', () => {
     route('POST', '/public/auth/refresh', { delayMs: Number.POSITIVE_INFINITY });
     const call = client({ timers }).fetchPOSWarehouses();
     await vi.waitUntil(() => server.requestsTo(refreshPath).length === 1);
-    timers.fireAll();
+    timers.fire();
     await expect(call).rejects.toBeInstanceOf(RequestTimeoutError);
   });
 });
@@ -308,7 +308,7 @@ describe('time limit per attempt', () => {
     const call = client({ timers }).fetchPOSWarehouses();
     await vi.waitUntil(() => server.requests.length === 1);
     expect(timers.pendingDelays).toEqual([10_000]);
-    timers.fireAll();
+    timers.fire();
     const error = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RequestTimeoutError);
     expect(error).not.toBeInstanceOf(ApiException);

@@ -112,6 +112,8 @@ describe('POSController lifecycle', () => {
 
   it('stops every timer when disposed', () => {
     controller.isAuthenticated = true;
+    // Offline, the heartbeat sent at start makes no request, so only the periodic timers count.
+    controller.isOfflineMode = true;
     controller._startPrintTemplateAutoSync();
     controller._startPrinterStatusWatch();
     controller._startDeviceHeartbeat();

@@ -8,7 +8,7 @@ interface PendingTimer {
 
 /**
  * Timers that run only when the test says so, for code that also does real I/O (vitest's fake timers
- * would stall the HTTP client's own timers). `fireAll` runs every pending timer once.
+ * would stall the HTTP client's own timers). `fire` runs the pending timers once.
  */
 export class ManualTimers implements Timers {
   private readonly timers = new Map<TimerHandle, PendingTimer>();
@@ -34,10 +34,13 @@ export class ManualTimers implements Timers {
     return [...this.timers.values()].map((timer) => timer.ms);
   }
 
-  /** Runs every pending timer once; one-shot timers are then gone, intervals stay. */
-  fireAll(): void {
+  /**
+   * Runs once every pending timer, or only those set with `delayMs` (one interval's tick, or the
+   * requests' time limits); one-shot timers are then gone, intervals stay.
+   */
+  fire(delayMs?: number): void {
     for (const [handle, timer] of [...this.timers]) {
-      if (!this.timers.has(handle)) continue;
+      if (!this.timers.has(handle) || (delayMs !== undefined && timer.ms !== delayMs)) continue;
       if (!timer.repeat) this.timers.delete(handle);
       timer.callback();
     }
