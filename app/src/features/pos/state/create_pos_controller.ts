@@ -1,10 +1,20 @@
+import { SessionStore } from '@tillora/core/core/auth/session_store';
+import { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
+import { ApiClient } from '@tillora/core/core/network/api_client';
+import { OutboxStore } from '@tillora/core/core/offline/outbox_store';
+import { SyncService } from '@tillora/core/core/offline/sync_service';
 import { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_settings_local_store';
 import type { AppPackageInfo } from '@tillora/core/core/platform/app_package_info';
+import { PromotionSettingsLocalStore } from '@tillora/core/core/promotions/promotion_settings_local_store';
 import { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
+import { TransactionLocalStore } from '@tillora/core/core/transactions/transaction_local_store';
 import { POSController } from './pos_controller';
 import type { PosPlatform } from './pos_platform';
 
 export const USER_AGENT_PRODUCT = 'velkar_full';
+
+/** Failed attempts after which an outbox event waits the long retry delay. */
+export const OUTBOX_ATTEMPT_THRESHOLD = 10;
 
 /** "version+build", the version alone, or "" when the platform cannot tell. */
 export async function resolveAppVersion(info: AppPackageInfo): Promise<string> {
@@ -30,10 +40,35 @@ export function formatUserAgent(appVersion: string): string {
 export async function createPOSController(platform: PosPlatform): Promise<POSController> {
   const prefs = platform.preferences;
   const appVersion = await resolveAppVersion(platform.appPackageInfo);
+  const outboxStore = await OutboxStore.create(prefs, { clock: platform.clock });
+  const sessionStore = await SessionStore.create(prefs, platform.secretBox);
+  const productCatalogStore = await ProductCatalogLocalStore.create(prefs);
   const paymentSettingsStore = await PaymentSettingsLocalStore.create(prefs, platform.clock);
+  const promotionSettingsStore = await PromotionSettingsLocalStore.create(prefs, platform.clock);
   const cashierShiftStore = await CashierShiftLocalStore.create(prefs);
+  const transactionStore = await TransactionLocalStore.create(prefs, { clock: platform.clock });
+  const apiClient = new ApiClient({
+    baseUrl: platform.baseUrl,
+    http: platform.fetch,
+    userAgent: formatUserAgent(appVersion),
+    appVersion,
+    onSessionUpdated: (session) => sessionStore.save(session),
+    timers: platform.timers,
+    clock: platform.clock,
+  });
+  const syncService = new SyncService(outboxStore, apiClient, OUTBOX_ATTEMPT_THRESHOLD, platform.clock);
   const controller = new POSController(
-    { paymentSettingsStore, cashierShiftStore },
+    {
+      syncService,
+      outboxStore,
+      apiClient,
+      sessionStore,
+      productCatalogStore,
+      paymentSettingsStore,
+      promotionSettingsStore,
+      cashierShiftStore,
+      transactionStore,
+    },
     { timers: platform.timers, clock: platform.clock, uuid: platform.uuid },
   );
   await controller.initialize();

@@ -1,26 +1,57 @@
+import type { SessionDevice } from '@tillora/core/core/auth/session_device';
+import type { SessionStore } from '@tillora/core/core/auth/session_store';
+import type { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
+import type { ApiClient } from '@tillora/core/core/network/api_client';
+import type { OutboxStore } from '@tillora/core/core/offline/outbox_store';
+import type { SyncService } from '@tillora/core/core/offline/sync_service';
 import type { PaymentMethodOption, PaymentSettings } from '@tillora/core/core/payments/payment_settings';
 import type { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_settings_local_store';
 import { computeTax, type TaxComputation } from '@tillora/core/core/payments/tax_computation';
 import type { Clock, TimerHandle, Timers } from '@tillora/core/core/platform/timers';
 import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
+import { PromotionEngine } from '@tillora/core/core/promotions/promotion_engine';
 import { PromotionPreview } from '@tillora/core/core/promotions/promotion_preview';
+import {
+  type CachedPromotion,
+  isPromotionTimeActive,
+  PromotionSettings,
+} from '@tillora/core/core/promotions/promotion_settings';
+import type { PromotionSettingsLocalStore } from '@tillora/core/core/promotions/promotion_settings_local_store';
 import type { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
 import { GLOBAL_CATALOG_CACHE_SCOPE } from '@tillora/core/core/storage/storage_keys';
+import type { TransactionLocalStore } from '@tillora/core/core/transactions/transaction_local_store';
 import { normalizeQty, roundMoney } from '@tillora/core/core/util/money';
+import type { AppliedPromotion } from '@tillora/core/features/pos/domain/models/applied_promotion';
 import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
 import type { CashierClosingSummary } from '@tillora/core/features/pos/domain/models/cashier_closing_summary';
 import type { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
+import type { PosSaleResult } from '@tillora/core/features/pos/domain/models/pos_sale_result';
 import type { PosWarehouse } from '@tillora/core/features/pos/domain/models/pos_warehouse';
 import type { Product } from '@tillora/core/features/pos/domain/models/product';
+import type { SalePayload } from '@tillora/core/features/pos/domain/models/sale_payload';
+import * as authOps from './auth_operations';
 import * as cartOps from './cart_operations';
+import * as catalogOps from './catalog_operations';
 import { ChangeNotifier } from './change_notifier';
+import * as checkoutOps from './checkout_operations';
 import * as connectivityOps from './connectivity_operations';
+import * as giftOps from './gift_operations';
 import * as paymentOps from './payment_operations';
+import * as sessionOps from './session_operations';
+import * as shiftOps from './shift_operations';
+import * as promotionOps from './promotion_operations';
 
 /** The collaborators the controller owns; created once by the bootstrap and never replaced. */
 export interface POSControllerCollaborators {
+  readonly syncService: SyncService;
+  readonly outboxStore: OutboxStore;
+  readonly apiClient: ApiClient;
+  readonly sessionStore: SessionStore;
+  readonly productCatalogStore: ProductCatalogLocalStore;
   readonly paymentSettingsStore: PaymentSettingsLocalStore;
+  readonly promotionSettingsStore: PromotionSettingsLocalStore;
   readonly cashierShiftStore: CashierShiftLocalStore;
+  readonly transactionStore: TransactionLocalStore;
 }
 
 /** Time and identity sources, injected so that tests run on fake timers and a fixed clock. */
@@ -38,14 +69,24 @@ export const PROMO_ROTATION_INTERVAL_MS = 12_000;
 export const OFFLINE_DEVICE_MESSAGE =
   'Perangkat offline. Transaksi disimpan lokal dan akan auto-sync saat online.';
 
+/** Why offline mode went on when a cloud refresh could not reach the back end. */
+export const OFFLINE_PROMO_CACHE_MESSAGE = 'Offline mode aktif. Promo dihitung dari cache lokal.';
+
 /**
  * The one state object of the cashier app. It owns the stores and services and every field the
  * screens show; each concern's operations live in their own module beside this file and are exposed
  * here under their public names.
  */
 export class POSController extends ChangeNotifier {
+  readonly syncService: SyncService;
+  readonly outboxStore: OutboxStore;
+  readonly apiClient: ApiClient;
+  readonly sessionStore: SessionStore;
+  readonly productCatalogStore: ProductCatalogLocalStore;
   readonly paymentSettingsStore: PaymentSettingsLocalStore;
+  readonly promotionSettingsStore: PromotionSettingsLocalStore;
   readonly cashierShiftStore: CashierShiftLocalStore;
+  readonly transactionStore: TransactionLocalStore;
 
   readonly timers: Timers;
   readonly clock: Clock;
@@ -60,6 +101,11 @@ export class POSController extends ChangeNotifier {
   readonly _cart: CartItem[] = [];
   readonly declinedPromoGiftProductIds = new Set<string>();
   readonly autoPrintedSaleIds = new Set<string>();
+  /** Online sales by trimmed sale id, oldest first, for receipts and payment tracking. */
+  readonly salePayloadsBySaleId = new Map<string, SalePayload>();
+  readonly saleResultsBySaleId = new Map<string, PosSaleResult>();
+  lastSaleResult: PosSaleResult | undefined = undefined;
+  lastQueuedSale: PosSaleResult | undefined = undefined;
   _lastSoldItems: CartItem[] = [];
 
   isAuthenticated = false;
@@ -70,6 +116,7 @@ export class POSController extends ChangeNotifier {
   tenantId: string | undefined = undefined;
   branchId: string | undefined = undefined;
   refreshToken: string | undefined = undefined;
+  readonly _sessions: SessionDevice[] = [];
 
   isLoadingPrinters = false;
   isAutoConnectingPrinter = false;
@@ -105,6 +152,9 @@ export class POSController extends ChangeNotifier {
   sensitiveActionSyncToken = '';
   isSyncingSensitiveActionSettings = false;
 
+  /** Stateless; one instance for the life of the controller. */
+  readonly promotionEngine = new PromotionEngine();
+  promotionSettings: PromotionSettings;
   promotionPreview: PromotionPreview = PromotionPreview.empty();
   isSyncingPromotionSettings = false;
   isSyncingPromotionalMedia = false;
@@ -131,6 +181,8 @@ export class POSController extends ChangeNotifier {
   activeShift: CashierShift | undefined = undefined;
   isRefreshingShift = false;
   isShiftBusy = false;
+  /** Numbers closing-report loads, so that only the latest one's answer is shown. */
+  _closingReportRequest = 0;
 
   isLoadingWarehouses = false;
   selectedWarehouseId: string | undefined = undefined;
@@ -144,11 +196,19 @@ export class POSController extends ChangeNotifier {
 
   constructor(collaborators: POSControllerCollaborators, runtime: POSControllerRuntime) {
     super();
+    this.syncService = collaborators.syncService;
+    this.outboxStore = collaborators.outboxStore;
+    this.apiClient = collaborators.apiClient;
+    this.sessionStore = collaborators.sessionStore;
+    this.productCatalogStore = collaborators.productCatalogStore;
     this.paymentSettingsStore = collaborators.paymentSettingsStore;
+    this.promotionSettingsStore = collaborators.promotionSettingsStore;
     this.cashierShiftStore = collaborators.cashierShiftStore;
+    this.transactionStore = collaborators.transactionStore;
     this.timers = runtime.timers;
     this.clock = runtime.clock;
     this.uuid = runtime.uuid;
+    this.promotionSettings = PromotionSettings.empty(runtime.clock);
   }
 
   // ---- Derived state ----
@@ -163,6 +223,10 @@ export class POSController extends ChangeNotifier {
 
   get lastSoldItems(): readonly CartItem[] {
     return [...this._lastSoldItems];
+  }
+
+  get sessions(): readonly SessionDevice[] {
+    return [...this._sessions];
   }
 
   get hasActiveShift(): boolean {
@@ -229,6 +293,11 @@ export class POSController extends ChangeNotifier {
     await this.loadLocalOfflinePinGuardSettings();
     await this.loadLocalPromotionSettings();
     await this.loadLocalPromotionalMedia();
+    const session = await this.sessionStore.load();
+    if (session !== undefined && session.accessToken !== '') {
+      await authOps.resumeSavedSession(this, session);
+      return;
+    }
     // Without a saved session (or with one that lost its access token) the app waits for a login.
     this.isAuthenticated = false;
     this._stopPrintTemplateAutoSync();
@@ -375,6 +444,128 @@ export class POSController extends ChangeNotifier {
     cartOps.clearCart(this);
   }
 
+  // ---- Checkout ----
+
+  checkout(cashReceived?: number): Promise<void> {
+    return checkoutOps.checkout(this, cashReceived);
+  }
+
+  _buildSalePayload(cashReceived?: number, paymentMethodOverride?: string): SalePayload | undefined {
+    return checkoutOps.buildSalePayload(this, cashReceived, paymentMethodOverride);
+  }
+
+  _queueSaleLocally(cashReceived?: number): Promise<void> {
+    return checkoutOps.queueSaleLocally(this, cashReceived);
+  }
+
+  _cacheOnlineSale(payload: SalePayload, result: PosSaleResult): void {
+    checkoutOps.cacheOnlineSale(this, payload, result);
+  }
+
+  _cacheOfflineQueuedSale(
+    orderNo: string,
+    payload: SalePayload,
+    amounts: checkoutOps.QueuedSaleAmounts,
+  ): Promise<void> {
+    return checkoutOps.cacheOfflineQueuedSale(this, orderNo, payload, amounts);
+  }
+
+  _isRetryableCheckoutError(error: unknown): boolean {
+    return checkoutOps.isRetryableCheckoutError(error);
+  }
+
+  _isQrisMethod(code: string): boolean {
+    return checkoutOps.isQrisMethod(code);
+  }
+
+  // ---- Promotions and automatic gifts ----
+
+  loadLocalPromotionSettings(): Promise<void> {
+    return promotionOps.loadLocalPromotionSettings(this);
+  }
+
+  _recomputePromotionPreview(): void {
+    promotionOps.recomputePromotionPreview(this);
+  }
+
+  syncPromotionSettingsFromCloud(options: { silent?: boolean } = {}): Promise<void> {
+    return promotionOps.syncPromotionSettingsFromCloud(this, options);
+  }
+
+  _isPromotionTimeActive(promotion: CachedPromotion, now: Date): boolean {
+    return isPromotionTimeActive(promotion, now);
+  }
+
+  acceptPromoGift(productId: string): void {
+    giftOps.acceptPromoGift(this, productId);
+  }
+
+  declinePromoGift(productId: string): void {
+    giftOps.declinePromoGift(this, productId);
+  }
+
+  _syncAutoGiftItems(): void {
+    giftOps.syncAutoGiftItems(this);
+  }
+
+  // ---- Cashier shifts and closing report ----
+
+  openCashierShift(note: string, openingCash: number): Promise<void> {
+    return shiftOps.openCashierShift(this, note, openingCash);
+  }
+
+  closeCashierShift(note: string, closingCash: number): Promise<void> {
+    return shiftOps.closeCashierShift(this, note, closingCash);
+  }
+
+  refreshActiveShift(options: { silent?: boolean } = {}): Promise<void> {
+    return shiftOps.refreshActiveShift(this, options);
+  }
+
+  loadCashierClosingReport(date?: Date): Promise<void> {
+    return shiftOps.loadCashierClosingReport(this, date);
+  }
+
+  // ---- Login and logout ----
+
+  login(email: string, password: string): Promise<void> {
+    return authOps.login(this, email, password);
+  }
+
+  logout(): Promise<void> {
+    return authOps.logout(this);
+  }
+
+  // ---- Catalogue and warehouses ----
+
+  loadProducts(): Promise<void> {
+    return catalogOps.loadProducts(this);
+  }
+
+  syncCatalogFromCloud(): Promise<void> {
+    return catalogOps.syncCatalogFromCloud(this);
+  }
+
+  _hydrateProductsFromLocalCache(): boolean {
+    return catalogOps.hydrateProductsFromLocalCache(this);
+  }
+
+  _catalogChanged(list: readonly Product[]): boolean {
+    return catalogOps.catalogChanged(this, list);
+  }
+
+  _setCatalogCacheScope(tenantId: string | undefined, branchId: string | undefined, userId: string | undefined): void {
+    catalogOps.setCatalogCacheScope(this, tenantId, branchId, userId);
+  }
+
+  loadBranchWarehouses(): Promise<void> {
+    return catalogOps.loadBranchWarehouses(this);
+  }
+
+  _ensureWarehouseSelection(): void {
+    catalogOps.ensureWarehouseSelection(this);
+  }
+
   // ---- Payment settings ----
 
   loadLocalPaymentSettings(): Promise<void> {
@@ -416,16 +607,20 @@ export class POSController extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  loadLocalPromotionSettings(): Promise<void> {
-    return Promise.resolve();
-  }
-
   loadLocalPromotionalMedia(): Promise<void> {
     return Promise.resolve();
   }
 
   loadSessions(): Promise<void> {
-    return Promise.resolve();
+    return sessionOps.loadSessions(this);
+  }
+
+  revokeOtherSessions(): Promise<void> {
+    return sessionOps.revokeOtherSessions(this);
+  }
+
+  _resolveAuditDeviceID(): string {
+    return sessionOps.resolveAuditDeviceID(this);
   }
 
   syncPrintTemplateFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
@@ -436,29 +631,12 @@ export class POSController extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  syncPromotionSettingsFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
-  }
-
   syncPromotionalMediaFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
     return Promise.resolve();
   }
 
-  loadBranchWarehouses(): Promise<void> {
-    return Promise.resolve();
-  }
 
-  loadProducts(): Promise<void> {
-    return Promise.resolve();
-  }
 
-  refreshActiveShift(_options: { silent?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
-  }
-
-  loadCashierClosingReport(_date?: Date): Promise<void> {
-    return Promise.resolve();
-  }
 
   loadMyTransactions(_options: { from?: Date; to?: Date; silent?: boolean } = {}): Promise<void> {
     return Promise.resolve();
@@ -469,7 +647,7 @@ export class POSController extends ChangeNotifier {
   }
 
   _sendDeviceHeartbeat(): Promise<void> {
-    return Promise.resolve();
+    return sessionOps.sendDeviceHeartbeat(this);
   }
 
   _runBackgroundSyncTick(): Promise<void> {
@@ -484,14 +662,34 @@ export class POSController extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  declinePromoGift(_productId: string): void {}
+  _pushCustomerDisplaySnapshot(_options: { forceStatusRefresh?: boolean } = {}): void {}
 
-  acceptPromoGift(_productId: string): void {}
-
-  /** Brings gift lines up to date and prices the cart; the promotion engine fills this in. */
-  _recomputePromotionPreview(): void {
-    this._pushCustomerDisplaySnapshot();
+  /** Prints the settlement of a shift just closed; started, not awaited, by the close. */
+  _tryPrintShiftSettlement(_shift: CashierShift): Promise<void> {
+    return Promise.resolve();
   }
 
-  _pushCustomerDisplaySnapshot(_options: { forceStatusRefresh?: boolean } = {}): void {}
+  /** Clears the stored sensitive-action snapshot at logout; the sensitive-action store fills this in. */
+  _clearSensitiveActionStore(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Clears the stored PIN lockouts at logout; the PIN guard store fills this in. */
+  _clearOfflinePinGuardStore(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _applyQrisToCustomerDisplayFromSale(_result: PosSaleResult): void {}
+
+  _clearCustomerDisplayQris(): void {}
+
+  /** Prints the receipt of a sale just queued offline; true when a printer printed it. */
+  _tryAutoPrintOfflineQueuedSale(
+    _appliedPromotions: readonly AppliedPromotion[],
+    _orderNo: string,
+    _payload: SalePayload,
+    _amounts: checkoutOps.QueuedSaleAmounts,
+  ): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }

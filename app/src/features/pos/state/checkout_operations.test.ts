@@ -1,0 +1,520 @@
+import { REQUEST_TIMEOUT_MS } from '@tillora/core/core/network/api_client';
+import { ApiException } from '@tillora/core/core/network/api_exception';
+import { ManualTimers } from '@tillora/core/core/network/test_support/manual_timers';
+import {
+  type RecordedRequest,
+  TestHttpServer,
+  type TestReply,
+} from '@tillora/core/core/network/test_support/test_http_server';
+import { OutboxScope } from '@tillora/core/core/offline/outbox_event';
+import { ControlledKeyValueStore } from '@tillora/core/core/offline/test_support/controlled_key_value_store';
+import { PaymentSettings } from '@tillora/core/core/payments/payment_settings';
+import { PromotionPreview } from '@tillora/core/core/promotions/promotion_preview';
+import { AppliedPromotion } from '@tillora/core/features/pos/domain/models/applied_promotion';
+import { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
+import { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
+import { PosSaleResult } from '@tillora/core/features/pos/domain/models/pos_sale_result';
+import { PosWarehouse } from '@tillora/core/features/pos/domain/models/pos_warehouse';
+import { Product } from '@tillora/core/features/pos/domain/models/product';
+import { SalePayload } from '@tillora/core/features/pos/domain/models/sale_payload';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  displayErrorText,
+  MAX_CACHED_SALES,
+  NON_CASH_NEEDS_ONLINE_MESSAGE,
+  OFFLINE_AUTO_PRINT_FAILED_MESSAGE,
+  OFFLINE_CASH_ONLY_MESSAGE,
+  STOCK_NEEDS_ONLINE_MESSAGE,
+} from './checkout_operations';
+import { createPOSController } from './create_pos_controller';
+import type { POSController } from './pos_controller';
+import type { PosPlatform } from './pos_platform';
+import { memoryPlatform } from './test_support/memory_platform';
+
+const NOW = new Date('2025-03-01T08:00:00.000Z');
+const SCOPE = 'tenant:acme|branch:main';
+const SALES_PATH = '/api/v1/pos/sales';
+const TEH = Product.create({ id: 'p-teh', sku: 'TEH-1', name: 'Teh Botol', salesPrice: 5000 });
+const ROTI = Product.create({ id: 'p-roti', sku: 'ROTI-1', name: 'Roti Tawar', salesPrice: 12500 });
+
+// Three teh of which one is a gift, one roti: 22,500 before a 2,500 promotion, 11 % tax on top.
+const SUBTOTAL = 22500;
+const DISCOUNT = 2500;
+const TAX = 2200;
+const TOTAL = 22200;
+const SOLD_ITEMS = [
+  {
+    product_id: 'p-teh',
+    product_name: 'Teh Botol',
+    product_sku: 'TEH-1',
+    qty: '3.00',
+    unit_price: '5000.00',
+  },
+  {
+    product_id: 'p-roti',
+    product_name: 'Roti Tawar',
+    product_sku: 'ROTI-1',
+    qty: '1.00',
+    unit_price: '12500.00',
+  },
+];
+
+/** The amounts of that cart paid with 25,000 in cash, as a queued sale records them. */
+const QUEUED_AMOUNTS = {
+  subtotalAmount: SUBTOTAL,
+  discountAmount: DISCOUNT,
+  taxRate: 11,
+  taxAmount: TAX,
+  taxInclusive: false,
+  totalAmount: TOTAL,
+  paidAmount: TOTAL,
+  cashReceivedAmount: 25000,
+  changeAmount: 2800,
+};
+
+let server: TestHttpServer;
+
+beforeAll(async () => {
+  server = await TestHttpServer.start();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => server.reset());
+
+interface Setup {
+  method?: string;
+  allowNegativeStock?: boolean;
+  platform?: Partial<PosPlatform>;
+}
+
+/** A signed-in cashier with an open shift, a warehouse and a priced two-line cart. */
+async function readyController(setup: Setup = {}): Promise<POSController> {
+  let issued = 0;
+  const c = await createPOSController(
+    memoryPlatform({
+      baseUrl: server.url('/api/v1'),
+      clock: () => NOW,
+      uuid: () => `uuid-${++issued}`,
+      ...setup.platform,
+    }),
+  );
+  c.isAuthenticated = true;
+  c.tenantId = 'ACME';
+  c.branchId = 'Main';
+  c.catalogCacheScope = SCOPE;
+  c.paymentSettings = PaymentSettings.fromLocalJson(
+    {
+      methods: [
+        { code: 'cash', name: 'Cash', enabled: true },
+        { code: 'midtrans_qris', name: 'QRIS', enabled: true },
+      ],
+      tax: { enabled: true, rate_percent: '11.0000', inclusive: false },
+      inventory: { allow_negative_stock: setup.allowNegativeStock ?? false },
+    },
+    NOW,
+  );
+  c.selectedPaymentMethod = setup.method ?? 'cash';
+  c.activeShift = CashierShift.fromJson({ id: 'shift-1', status: 'open' });
+  c.warehouses = [new PosWarehouse('wh-1', 'Toko Pusat', '', '', true)];
+  c.selectedWarehouseId = 'wh-1';
+  c._cart.push(new CartItem(TEH, 3, 1), new CartItem(ROTI, 1));
+  c.promotionPreview = new PromotionPreview(
+    SUBTOTAL,
+    DISCOUNT,
+    SUBTOTAL - DISCOUNT,
+    [new AppliedPromotion('HEMAT', 'Hemat Akhir Pekan', DISCOUNT)],
+    [],
+  );
+  return c;
+}
+
+function saleAnswer(overrides: Record<string, unknown> = {}): TestReply {
+  return {
+    status: 201,
+    json: {
+      sale_id: ' sale-9 ',
+      order_no: 'INV-0009',
+      total_amount: '22200.00',
+      payment_status: 'paid',
+      payment_method: 'cash',
+      ...overrides,
+    },
+  };
+}
+
+/** Bodies that checkout posted itself; a sync delivering a queued sale carries an offline order no. */
+function checkoutPosts(): Record<string, unknown>[] {
+  return server
+    .requestsTo(SALES_PATH)
+    .map((request: RecordedRequest) => request.json() as Record<string, unknown>)
+    .filter((body) => !('offline_order_no' in body));
+}
+
+describe('checkout online', () => {
+  it.each([
+    ['cash with an amount', 'cash', 25000, { cash_received_amount: '25000.00' }],
+    ['cash without an amount pays the total', 'cash', undefined, { cash_received_amount: '22200.00' }],
+    ['cash with a negative amount', 'cash', -5, { cash_received_amount: '0.00' }],
+    ['QRIS sends no cash amount', 'midtrans_qris', 25000, {}],
+  ])('%s posts the cart with gift units at full price', async (_label, method, cash, cashField) => {
+    server.route('POST', SALES_PATH, saleAnswer({ payment_method: method }));
+    const c = await readyController({ method });
+
+    await c.checkout(cash);
+
+    expect(checkoutPosts()).toEqual([
+      {
+        warehouse_id: 'wh-1',
+        idempotency_key: 'uuid-1',
+        payment_method: method,
+        ...cashField,
+        items: SOLD_ITEMS,
+      },
+    ]);
+    expect(c.status).toBe('checked_out_online');
+  });
+
+  it('keeps the sale for receipts and starts the next cart afresh', async () => {
+    server.route('POST', SALES_PATH, saleAnswer());
+    const c = await readyController();
+    c.declinedPromoGiftProductIds.add('p-gift');
+    c.errorMessage = 'earlier problem';
+    c.lastQueuedSale = PosSaleResult.fromJson({ sale_id: 'offline-old' });
+    const listener = vi.fn();
+    c.addListener(listener);
+
+    await c.checkout(25000);
+
+    expect(c.status).toBe('checked_out_online');
+    expect(c.errorMessage).toBeUndefined();
+    expect(c.lastSaleResult?.orderNo).toBe('INV-0009');
+    expect(c.lastQueuedSale).toBeUndefined();
+    expect(c.saleResultsBySaleId.get('sale-9')).toBe(c.lastSaleResult);
+    expect(c.salePayloadsBySaleId.get('sale-9')?.idempotencyKey).toBe('uuid-1');
+    expect(c.cart).toEqual([]);
+    expect(c.lastSoldItems.map((item) => [item.product.id, item.qty])).toEqual([
+      ['p-teh', 3],
+      ['p-roti', 1],
+    ]);
+    expect(c.declinedPromoGiftProductIds.size).toBe(0);
+    expect(c.outboxStore.events).toEqual([]);
+    expect(listener).toHaveBeenCalled();
+  });
+});
+
+describe('checkout guards', () => {
+  it.each<[string, (c: POSController) => void, string]>([
+    [
+      'no session',
+      (c) => {
+        c.isAuthenticated = false;
+      },
+      'auth_required',
+    ],
+    [
+      'an empty cart',
+      (c) => {
+        c._cart.length = 0;
+      },
+      'cart_empty',
+    ],
+    [
+      'no shift',
+      (c) => {
+        c.activeShift = undefined;
+      },
+      'shift_not_open',
+    ],
+    [
+      'a closed shift',
+      (c) => {
+        c.activeShift = CashierShift.fromJson({
+          id: 'shift-1',
+          status: 'open',
+          closed_at: NOW.toISOString(),
+        });
+      },
+      'shift_not_open',
+    ],
+    [
+      'no warehouse',
+      (c) => {
+        c.warehouses = [];
+        c.selectedWarehouseId = undefined;
+      },
+      'warehouse_unavailable',
+    ],
+  ])('with %s stops with %s before anything is sent', async (_label, arrange, status) => {
+    const c = await readyController();
+    arrange(c);
+    c.errorMessage = 'earlier problem';
+    const listener = vi.fn();
+    c.addListener(listener);
+
+    await c.checkout(25000);
+
+    expect(c.status).toBe(status);
+    expect(c.errorMessage).toBeUndefined();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(server.requests).toEqual([]);
+    expect(c.outboxStore.events).toEqual([]);
+  });
+});
+
+describe('checkout failures that keep the cart', () => {
+  it.each([
+    [401, 'Token expired', 'auth_required'],
+    [422, 'Payment method midtrans_qris is not enabled', 'payment_method_not_enabled'],
+    [400, '  PAYMENT METHOD disabled for branch ', 'payment_method_not_enabled'],
+    [422, 'Midtrans server key is missing', 'payment_provider_not_ready'],
+    [400, 'BCA merchant not configured', 'payment_provider_not_ready'],
+    [422, 'xendit: callback url missing', 'payment_provider_not_ready'],
+    [422, 'Stok tidak cukup', 'checkout_failed'],
+    [404, 'Warehouse not found', 'checkout_failed'],
+  ])('an answer %i %j ends with %s', async (status, message, expected) => {
+    server.route('POST', SALES_PATH, { status, json: { message } });
+    const c = await readyController({ method: 'midtrans_qris' });
+
+    await c.checkout();
+
+    expect(c.status).toBe(expected);
+    expect(c.errorMessage).toBe(message.trim());
+    expect(c.cart).toHaveLength(2);
+    expect(c.isOfflineMode).toBe(false);
+    expect(c.selectedPaymentMethod).toBe('midtrans_qris');
+    expect(c.outboxStore.events).toEqual([]);
+  });
+
+  it('gives a retry a new idempotency key', async () => {
+    server.route('POST', SALES_PATH, { status: 422, json: { message: 'Stok tidak cukup' } });
+    const c = await readyController();
+
+    await c.checkout(25000);
+    await c.checkout(25000);
+
+    expect(checkoutPosts().map((body) => body.idempotency_key)).toEqual(['uuid-1', 'uuid-2']);
+  });
+
+  it('a post that runs past its time limit is no connection problem: the cash sale is not queued', async () => {
+    const timers = new ManualTimers();
+    let arrived: () => void = () => undefined;
+    const received = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    server.route('POST', SALES_PATH, () => {
+      arrived();
+      return { delayMs: Number.POSITIVE_INFINITY };
+    });
+    const c = await readyController({ platform: { timers } });
+
+    const done = c.checkout(25000);
+    await received;
+    timers.fire(REQUEST_TIMEOUT_MS);
+    await done;
+
+    expect(c.status).toBe('checkout_failed');
+    expect(c.errorMessage).toContain('10000 ms');
+    expect(c.cart).toHaveLength(2);
+    expect(c.outboxStore.events).toEqual([]);
+  });
+});
+
+describe('checkout with a connection problem', () => {
+  it('refuses a QRIS sale, switches offline mode on and keeps the cart', async () => {
+    server.route('POST', SALES_PATH, { status: 503, json: { message: 'Service unavailable' } });
+    const c = await readyController({ method: 'midtrans_qris' });
+
+    await c.checkout();
+
+    expect(c.status).toBe('payment_requires_online');
+    expect(c.errorMessage).toBe('Service unavailable');
+    expect(c.isOfflineMode).toBe(true);
+    expect(c.offlineMessage).toBe(NON_CASH_NEEDS_ONLINE_MESSAGE);
+    expect(c.selectedPaymentMethod).toBe('cash');
+    expect(c.cart).toHaveLength(2);
+    expect(c.outboxStore.events).toEqual([]);
+  });
+
+  it.each<[string, TestReply]>([
+    ['a 500 answer', { status: 500, json: { message: 'Internal error' } }],
+    ['a 409 answer', { status: 409, json: { message: 'Busy, try again' } }],
+    ['a 429 answer', { status: 429, json: { message: 'Too many requests' } }],
+    ['an unusable success answer', { status: 200, text: '<html>captive portal</html>' }],
+  ])('queues a cash sale after %s under a fresh idempotency key', async (_label, reply) => {
+    server.route('POST', SALES_PATH, reply);
+    const c = await readyController();
+    const earlierSale = PosSaleResult.fromJson({ sale_id: 'sale-1' });
+    c.lastSaleResult = earlierSale;
+
+    await c.checkout(25000);
+
+    const failedKey = checkoutPosts()[0]?.idempotency_key;
+    const [event, ...others] = c.outboxStore.events;
+    expect(others).toEqual([]);
+    const queuedKey = event?.payload.idempotency_key;
+    expect(queuedKey).not.toBe(failedKey);
+    const orderNo = `OFF-${NOW.getTime()}`;
+    expect(event?.type).toBe('sale.create');
+    expect(event?.id).not.toBe(queuedKey);
+    expect(event?.scope).toEqual(new OutboxScope('acme', 'main'));
+    expect(event?.payload).toEqual({
+      warehouse_id: 'wh-1',
+      idempotency_key: queuedKey,
+      payment_method: 'cash',
+      cash_received_amount: '25000.00',
+      offline_order_no: orderNo,
+      items: SOLD_ITEMS,
+      _offline_receipt_printed: false,
+    });
+
+    const [cached] = await c.transactionStore.getTransactions(SCOPE);
+    expect(cached).toMatchObject({
+      id: `offline-${queuedKey}`,
+      orderNo,
+      status: 'paid',
+      paymentMethod: 'cash',
+      paymentChannel: 'offline_queue',
+      paymentReference: queuedKey,
+      ...QUEUED_AMOUNTS,
+      createdAt: NOW,
+      paidAt: NOW,
+      items: SOLD_ITEMS,
+    });
+
+    expect(c.lastQueuedSale).toEqual(
+      new PosSaleResult({
+        saleId: `offline-${queuedKey}`,
+        orderNo,
+        ...QUEUED_AMOUNTS,
+        paymentStatus: 'paid',
+        paymentMethod: 'cash',
+        paymentChannel: 'offline_queue',
+        paymentReference: String(queuedKey),
+        paymentUrl: '',
+        appliedPromotions: [new AppliedPromotion('HEMAT', 'Hemat Akhir Pekan', DISCOUNT)],
+        processedAt: NOW,
+      }),
+    );
+    expect(c.lastSaleResult).toBe(earlierSale);
+    expect(c.status).toBe('queued_offline');
+    expect(c.errorMessage).toBe(OFFLINE_AUTO_PRINT_FAILED_MESSAGE);
+    expect(c.isOfflineMode).toBe(true);
+    expect(c.offlineMessage).toBe(OFFLINE_CASH_ONLY_MESSAGE);
+    expect(c.cart).toEqual([]);
+    expect(c.lastSoldItems).toHaveLength(2);
+  });
+
+  it('marks the queued sale printed when its receipt printed at once', async () => {
+    server.route('POST', SALES_PATH, { status: 503, json: { message: 'Service unavailable' } });
+    const c = await readyController();
+    const print = vi.spyOn(c, '_tryAutoPrintOfflineQueuedSale').mockResolvedValue(true);
+
+    await c.checkout(25000);
+
+    const orderNo = `OFF-${NOW.getTime()}`;
+    expect(print).toHaveBeenCalledWith(
+      [new AppliedPromotion('HEMAT', 'Hemat Akhir Pekan', DISCOUNT)],
+      orderNo,
+      expect.objectContaining({ offlineOrderNo: orderNo }),
+      {
+        subtotal: SUBTOTAL,
+        discount: DISCOUNT,
+        taxRate: 11,
+        taxAmount: TAX,
+        taxInclusive: false,
+        total: TOTAL,
+        cashReceived: 25000,
+        change: 2800,
+      },
+    );
+    expect(c.outboxStore.events.map((event) => event.payload._offline_receipt_printed)).toEqual([true]);
+    expect(c.status).toBe('queued_offline');
+    expect(c.errorMessage).toBeUndefined();
+  });
+
+  it('reports a sale that could not be queued as failed and keeps the cart', async () => {
+    server.route('POST', SALES_PATH, { status: 503, json: { message: 'Service unavailable' } });
+    const preferences = new ControlledKeyValueStore();
+    preferences.failWrite = (key) => key === 'pos_offline_outbox';
+    const c = await readyController({ platform: { preferences } });
+
+    await c.checkout(25000);
+
+    expect(c.status).toBe('checkout_failed');
+    expect(c.errorMessage).toBe('storage full while writing pos_offline_outbox');
+    expect(c.cart).toHaveLength(2);
+    expect(c.lastQueuedSale).toBeUndefined();
+    expect(await c.transactionStore.getTransactions(SCOPE)).toEqual([]);
+  });
+});
+
+describe('checkout in offline mode', () => {
+  it('queues a cash sale without calling the back end when negative stock is allowed', async () => {
+    const c = await readyController({ method: 'midtrans_qris', allowNegativeStock: true });
+    c.updateConnectivity(false);
+
+    await c.checkout(10000);
+
+    expect(checkoutPosts()).toEqual([]);
+    expect(c.status).toBe('queued_offline');
+    // Paid with less than the total: the sale counts as paid exactly, with no change.
+    expect(c.lastQueuedSale).toMatchObject({ cashReceivedAmount: TOTAL, changeAmount: 0 });
+    const [cached] = await c.transactionStore.getTransactions(SCOPE);
+    expect(cached).toMatchObject({
+      paymentChannel: 'offline_queue',
+      cashReceivedAmount: TOTAL,
+      changeAmount: 0,
+    });
+    expect(c.outboxStore.events.map((event) => event.payload.payment_method)).toEqual(['cash']);
+  });
+
+  it.each([
+    ['forbids negative stock', false],
+    ['has no payment settings', true],
+  ])('refuses when the tenant %s', async (_label, withoutSettings) => {
+    const c = await readyController();
+    if (withoutSettings) c.paymentSettings = undefined;
+    c.updateConnectivity(false);
+
+    await c.checkout(25000);
+
+    expect(c.status).toBe('stock_validation_requires_online');
+    expect(c.errorMessage).toBe(STOCK_NEEDS_ONLINE_MESSAGE);
+    expect(c.cart).toHaveLength(2);
+    expect(c.outboxStore.events).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('online sale caches', () => {
+  it('keep the latest sales by trimmed id and drop the oldest from both maps', async () => {
+    const c = await readyController();
+    const payload = (key: string) =>
+      SalePayload.create({ warehouseId: 'wh-1', idempotencyKey: key, paymentMethod: 'cash', lines: [] });
+
+    c._cacheOnlineSale(payload('blank'), PosSaleResult.fromJson({ sale_id: '  ' }));
+    for (let n = 1; n <= MAX_CACHED_SALES + 1; n += 1) {
+      c._cacheOnlineSale(payload(`key-${n}`), PosSaleResult.fromJson({ sale_id: ` sale-${n} ` }));
+    }
+
+    const expectedIds = Array.from({ length: MAX_CACHED_SALES }, (_, index) => `sale-${index + 2}`);
+    expect([...c.salePayloadsBySaleId.keys()]).toEqual(expectedIds);
+    expect([...c.saleResultsBySaleId.keys()]).toEqual(expectedIds);
+    expect(c.salePayloadsBySaleId.get('sale-101')?.idempotencyKey).toBe('key-101');
+  });
+});
+
+describe('error texts shown to the cashier', () => {
+  it.each<[unknown, string]>([
+    [
+      new ApiException('Exception: kept as the back end wrote it', 422),
+      'Exception: kept as the back end wrote it',
+    ],
+    [new Error('Exception: disk full (Exception: twice)'), 'disk full (Exception: twice)'],
+    [new TypeError('fetch failed'), 'fetch failed'],
+    ['Exception: thrown as text', 'thrown as text'],
+  ])('%s reads %j', (error, text) => {
+    expect(displayErrorText(error)).toBe(text);
+  });
+});
