@@ -9,8 +9,10 @@ export const SINGLE_INSTANCE_LOCK = 'tillora-cashier';
  * persisted), or undefined when the browser cannot tell; never fails.
  */
 export async function requestPersistentStorage(
-  storage: StorageManager | undefined = navigator.storage,
+  browser: Pick<Navigator, 'storage'> = navigator,
 ): Promise<boolean | undefined> {
+  // Absent where the page is not served from a secure origin, whatever the typings say.
+  const storage: StorageManager | undefined = browser.storage;
   if (storage?.persist === undefined) return undefined;
   try {
     return (await storage.persisted()) || (await storage.persist());
@@ -25,9 +27,10 @@ export async function requestPersistentStorage(
  * is nothing to coordinate with, and the page runs.
  */
 export function acquireSingleInstanceLock(
-  locks: LockManager | undefined = navigator.locks,
+  browser: Pick<Navigator, 'locks'> = navigator,
   name = SINGLE_INSTANCE_LOCK,
 ): Promise<boolean> {
+  const locks: LockManager | undefined = browser.locks;
   if (locks === undefined) return Promise.resolve(true);
   return new Promise((resolve, reject) => {
     locks
