@@ -6,15 +6,14 @@ import { PromotionLinePreview, PromotionPreview } from './promotion_preview';
 import {
   activePromotionsByPriority,
   extractRules,
-  type ProductScopeKeys,
   type PromotionRule,
   type PromotionSettings,
   productScopeKeys,
+  type RuleScope,
 } from './promotion_settings';
 
 /** Working copy of one cart line, built fresh per evaluation and discounted in place by the rules. */
 class PromotionLine {
-  readonly keys: ProductScopeKeys;
   readonly unitPrice: number;
   readonly lineTotal: number;
   discount = 0;
@@ -25,7 +24,6 @@ class PromotionLine {
     readonly product: Product,
     readonly qty: number,
   ) {
-    this.keys = productScopeKeys(product);
     this.unitPrice = product.salesPrice;
     this.lineTotal = round2(qty * product.salesPrice);
     this.remaining = this.lineTotal;
@@ -46,10 +44,67 @@ class PromotionLine {
   }
 }
 
+/** Line positions flagged by a scope; undefined when the scope accepts every line. */
+type ScopeMask = Uint8Array | undefined;
+
+/**
+ * The working lines of one evaluation, indexed by product, category and brand, so that a scope finds
+ * its lines by lookup instead of testing every line against every rule.
+ */
+class WorkingCart {
+  readonly lines: PromotionLine[];
+  private readonly byProduct = new Map<string, number[]>();
+  private readonly byCategory = new Map<string, number[]>();
+  private readonly byBrand = new Map<string, number[]>();
+
+  constructor(cartItems: readonly CartItem[]) {
+    this.lines = cartItems.map((item) => new PromotionLine(item.product, item.qty));
+    this.lines.forEach((line, position) => {
+      const keys = productScopeKeys(line.product);
+      addPosition(this.byProduct, keys.id, position);
+      // A blank category or brand never matches a scope.
+      if (keys.categoryId !== '') addPosition(this.byCategory, keys.categoryId, position);
+      if (keys.brandId !== '') addPosition(this.byBrand, keys.brandId, position);
+    });
+  }
+
+  /** Same acceptance as `RuleScope.matchesProduct`, for all lines at once. */
+  mask(scope: RuleScope): ScopeMask {
+    if (!scope.hasAnyEntry) return undefined;
+    const mask = new Uint8Array(this.lines.length);
+    markPositions(mask, this.byProduct, scope.productIds);
+    markPositions(mask, this.byCategory, scope.categoryIds);
+    markPositions(mask, this.byBrand, scope.brandIds);
+    return mask;
+  }
+}
+
+function addPosition(index: Map<string, number[]>, key: string, position: number): void {
+  const positions = index.get(key);
+  if (positions === undefined) index.set(key, [position]);
+  else positions.push(position);
+}
+
+function markPositions(
+  mask: Uint8Array,
+  index: ReadonlyMap<string, number[]>,
+  keys: ReadonlySet<string>,
+): void {
+  for (const key of keys) {
+    const positions = index.get(key);
+    if (positions !== undefined) for (const position of positions) mask[position] = 1;
+  }
+}
+
+function accepts(mask: ScopeMask, position: number): boolean {
+  return mask === undefined || mask[position] === 1;
+}
+
 /** Prices a cart against the cached promotions. Stateless and pure: cart and settings stay untouched. */
 export class PromotionEngine {
   evaluate(cartItems: readonly CartItem[], nowUtc: Date, settings: PromotionSettings): PromotionPreview {
-    const lines = cartItems.map((item) => new PromotionLine(item.product, item.qty));
+    const cart = new WorkingCart(cartItems);
+    const lines = cart.lines;
     const subtotal = round2(sum(lines, (line) => line.lineTotal));
     if (lines.length === 0 || settings.items.length === 0) {
       return new PromotionPreview(subtotal, 0, subtotal, [], this._toPreviewLines(lines));
@@ -60,7 +115,7 @@ export class PromotionEngine {
       if (!promotion.stackable && applied.length > 0) continue;
       let granted = 0;
       for (const rule of extractRules(promotion.ruleJson)) {
-        const amount = this._applyRule(rule, lines);
+        const amount = this._applyRule(rule, cart);
         if (amount <= 0) continue;
         granted += amount;
         applied.push(new AppliedPromotion(promotion.code, promotion.name, round2(amount)));
@@ -74,43 +129,43 @@ export class PromotionEngine {
     return new PromotionPreview(subtotal, discountTotal, total, applied, this._toPreviewLines(lines));
   }
 
-  private _applyRule(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+  private _applyRule(rule: PromotionRule, cart: WorkingCart): number {
     switch (rule.type) {
       case 'item_discount_percent':
       case 'item_percent_discount':
-        return this._applyItemPercent(rule, lines);
+        return this._applyItemPercent(rule, cart);
       case 'item_discount_fixed':
       case 'item_fixed_discount':
-        return this._applyItemFixed(rule, lines);
+        return this._applyItemFixed(rule, cart);
       case 'buy_x_get_y':
       case 'buy_x_get_y_free':
       case 'bogo':
-        return this._applyBuyXGetY(rule, lines);
+        return this._applyBuyXGetY(rule, cart);
       case 'cart_discount_percent':
       case 'transaction_discount_percent':
-        return this._applyCartPercent(rule, lines);
+        return this._applyCartPercent(rule, cart);
       case 'cart_discount_fixed':
       case 'transaction_discount_fixed':
-        return this._applyCartFixed(rule, lines);
+        return this._applyCartFixed(rule, cart);
       case 'cart_threshold_item_discount_percent':
       case 'transaction_threshold_item_discount_percent':
-        return this._applyCartThresholdItemPercent(rule, lines);
+        return this._applyCartThresholdItemPercent(rule, cart);
       case 'cart_threshold_item_discount_fixed':
       case 'transaction_threshold_item_discount_fixed':
-        return this._applyCartThresholdItemFixed(rule, lines);
+        return this._applyCartThresholdItemFixed(rule, cart);
       default:
         return 0;
     }
   }
 
-  private _applyItemPercent(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+  private _applyItemPercent(rule: PromotionRule, cart: WorkingCart): number {
     if (!(rule.percent > 0 && rule.percent <= 100)) return 0;
-    return this._applyPerLine(rule, lines, (line) => round2((line.remaining * rule.percent) / 100));
+    return this._applyPerLine(rule, cart, (line) => round2((line.remaining * rule.percent) / 100));
   }
 
-  private _applyItemFixed(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+  private _applyItemFixed(rule: PromotionRule, cart: WorkingCart): number {
     if (!(rule.amount > 0)) return 0;
-    return this._applyPerLine(rule, lines, (line) =>
+    return this._applyPerLine(rule, cart, (line) =>
       rule.perUnit ? round2(rule.amount * line.qty) : round2(rule.amount),
     );
   }
@@ -118,11 +173,11 @@ export class PromotionEngine {
   /** The item rules: each eligible line gets its own candidate, capped by what it has left and by the rule's cap. */
   private _applyPerLine(
     rule: PromotionRule,
-    lines: readonly PromotionLine[],
+    cart: WorkingCart,
     candidate: (line: PromotionLine) => number,
   ): number {
     let granted = 0;
-    for (const line of this._eligibleLines(rule, lines)) {
+    for (const line of this._eligibleLines(rule, cart)) {
       const discount = this._capPerLine(rule, Math.min(line.remaining, candidate(line)));
       if (discount > 0) {
         line.grant(discount);
@@ -132,23 +187,23 @@ export class PromotionEngine {
     return round2(granted);
   }
 
-  private _applyCartPercent(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+  private _applyCartPercent(rule: PromotionRule, cart: WorkingCart): number {
     if (!(rule.percent > 0 && rule.percent <= 100)) return 0;
-    return this._applyCartLevel(rule, lines, (base) => round2((base * rule.percent) / 100));
+    return this._applyCartLevel(rule, cart, (base) => round2((base * rule.percent) / 100));
   }
 
-  private _applyCartFixed(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+  private _applyCartFixed(rule: PromotionRule, cart: WorkingCart): number {
     if (!(rule.amount > 0)) return 0;
-    return this._applyCartLevel(rule, lines, () => round2(rule.amount));
+    return this._applyCartLevel(rule, cart, () => round2(rule.amount));
   }
 
   /** The cart rules: one discount on the eligible lines together, spread in proportion to what each has left. */
   private _applyCartLevel(
     rule: PromotionRule,
-    lines: readonly PromotionLine[],
+    cart: WorkingCart,
     candidate: (base: number) => number,
   ): number {
-    const eligible = this._eligibleLines(rule, lines);
+    const eligible = this._eligibleLines(rule, cart);
     const base = round2(sum(eligible, (line) => line.remaining));
     if (eligible.length === 0 || base <= 0) return 0;
     if (rule.minSubtotal > 0 && base < rule.minSubtotal) return 0;
@@ -158,31 +213,35 @@ export class PromotionEngine {
     return discount;
   }
 
-  private _applyCartThresholdItemPercent(rule: PromotionRule, lines: readonly PromotionLine[]): number {
-    return this._meetsCartThreshold(rule, lines) ? this._applyItemPercent(rule, lines) : 0;
+  private _applyCartThresholdItemPercent(rule: PromotionRule, cart: WorkingCart): number {
+    return this._meetsCartThreshold(rule, cart) ? this._applyItemPercent(rule, cart) : 0;
   }
 
-  private _applyCartThresholdItemFixed(rule: PromotionRule, lines: readonly PromotionLine[]): number {
-    return this._meetsCartThreshold(rule, lines) ? this._applyItemFixed(rule, lines) : 0;
+  private _applyCartThresholdItemFixed(rule: PromotionRule, cart: WorkingCart): number {
+    return this._meetsCartThreshold(rule, cart) ? this._applyItemFixed(rule, cart) : 0;
   }
 
-  private _meetsCartThreshold(rule: PromotionRule, lines: readonly PromotionLine[]): boolean {
-    return rule.cartMinSubtotal > 0 && rule.cartMinSubtotal <= this._cartBaseTotal(lines);
+  private _meetsCartThreshold(rule: PromotionRule, cart: WorkingCart): boolean {
+    return rule.cartMinSubtotal > 0 && rule.cartMinSubtotal <= this._cartBaseTotal(cart);
   }
 
-  private _applyBuyXGetY(rule: PromotionRule, lines: readonly PromotionLine[]): number {
+  private _applyBuyXGetY(rule: PromotionRule, cart: WorkingCart): number {
     if (!(rule.buyQty > 0 && rule.getQty > 0)) return 0;
+    const buyMask = cart.mask(rule.buyScope);
     let bought = 0;
-    for (const line of lines) if (rule.buyScope.matches(line.keys)) bought += line.qty;
+    cart.lines.forEach((line, position) => {
+      if (accepts(buyMask, position)) bought += line.qty;
+    });
     if (bought <= 0) return 0;
     const groupSize = rule.buyScope.equals(rule.getScope) ? rule.buyQty + rule.getQty : rule.buyQty;
     const groups = Math.floor(bought / groupSize);
     if (groups <= 0) return 0;
 
     let freeUnits = groups * rule.getQty;
+    const getMask = cart.mask(rule.getScope);
     // Cheapest first; the sort is stable, so equal prices keep their cart order.
-    const candidates = lines
-      .filter((line) => rule.getScope.matches(line.keys) && line.remaining > 0 && line.unitPrice > 0)
+    const candidates = cart.lines
+      .filter((line, position) => accepts(getMask, position) && line.remaining > 0 && line.unitPrice > 0)
       .sort((a, b) => a.unitPrice - b.unitPrice);
     let granted = 0;
     for (const line of candidates) {
@@ -201,23 +260,20 @@ export class PromotionEngine {
   }
 
   /** Lines in scope, meeting the minimum quantity, with something left to discount. */
-  private _eligibleLines(rule: PromotionRule, lines: readonly PromotionLine[]): PromotionLine[] {
+  private _eligibleLines(rule: PromotionRule, cart: WorkingCart): PromotionLine[] {
+    const mask = cart.mask(rule.scope);
     const eligible: PromotionLine[] = [];
-    for (const line of lines) {
-      if (
-        line.remaining > 0 &&
-        (rule.minQty <= 0 || line.qty >= rule.minQty) &&
-        rule.scope.matches(line.keys)
-      ) {
+    cart.lines.forEach((line, position) => {
+      if (line.remaining > 0 && (rule.minQty <= 0 || line.qty >= rule.minQty) && accepts(mask, position)) {
         eligible.push(line);
       }
-    }
+    });
     return eligible;
   }
 
   /** What all lines have left, so discounts of earlier rules lower it. */
-  private _cartBaseTotal(lines: readonly PromotionLine[]): number {
-    return round2(sum(lines, (line) => Math.max(0, line.remaining)));
+  private _cartBaseTotal(cart: WorkingCart): number {
+    return round2(sum(cart.lines, (line) => Math.max(0, line.remaining)));
   }
 
   private _clampDiscount(maxDiscount: number | undefined, candidate: number, base: number): number {

@@ -1,0 +1,153 @@
+import {
+  activePromotionsByPriority,
+  extractRules,
+  type PromotionRule,
+  type RuleScope,
+} from '@tillora/core/core/promotions/promotion_settings';
+import { normalizeQty } from '@tillora/core/core/util/money';
+import { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
+import type { Product } from '@tillora/core/features/pos/domain/models/product';
+import type { POSController } from './pos_controller';
+
+// Buy-X-get-Y promotions put their free units into the cart as gift quantity; the promotion engine
+// then discounts them. Gift lines follow the cart: they appear, grow, shrink and leave as the paid
+// lines earn them, unless the cashier declined the gift for this cart.
+
+const GIFT_RULE_TYPES = new Set(['buy_x_get_y', 'buy_x_get_y_free', 'bogo']);
+
+/** The quantity of one cart line that the customer pays for. */
+type CartQtyLine = { readonly product: Product; readonly qty: number };
+
+type GiftResolution = { readonly productId: string; readonly qty: number };
+
+/** Product id to gift quantity, in the order the gifts were found. */
+export type GiftRequirements = Map<string, number>;
+
+export function syncAutoGiftItems(c: POSController): void {
+  applyGiftQtyToCart(c, computeAutoGiftRequirements(c));
+}
+
+export function computeAutoGiftRequirements(c: POSController): GiftRequirements {
+  const requirements: GiftRequirements = new Map();
+  if (c._cart.length === 0 || c.promotionSettings.items.length === 0) return requirements;
+  const paidLines = c._cart
+    .map((item) => ({ product: item.product, qty: normalizeQty(item.qty - item.promoGiftQty) }))
+    .filter((line) => line.qty > 0);
+  if (paidLines.length === 0) return requirements;
+
+  let applied = false;
+  for (const promotion of activePromotionsByPriority(c.promotionSettings, c.clock())) {
+    if (!promotion.stackable && applied) continue;
+    let found = false;
+    for (const rule of extractRules(promotion.ruleJson)) {
+      const gift = computeGiftByRule(c, rule, paidLines);
+      // A declined gift does not count as found, so a later promotion may still give one.
+      if (gift === undefined || c.declinedPromoGiftProductIds.has(gift.productId)) continue;
+      requirements.set(gift.productId, normalizeQty((requirements.get(gift.productId) ?? 0) + gift.qty));
+      found = true;
+    }
+    if (!found) continue;
+    applied = true;
+    if (!promotion.stackable) break;
+  }
+  return requirements;
+}
+
+/** The gift one rule earns from the paid lines; gift units already in the cart earn nothing. */
+function computeGiftByRule(
+  c: POSController,
+  rule: PromotionRule,
+  paidLines: readonly CartQtyLine[],
+): GiftResolution | undefined {
+  if (!GIFT_RULE_TYPES.has(rule.type) || !(rule.buyQty > 0 && rule.getQty > 0)) return undefined;
+  let bought = 0;
+  for (const line of paidLines) if (rule.buyScope.matchesProduct(line.product)) bought += line.qty;
+  if (!(bought > 0)) return undefined;
+  const groupSize = rule.buyScope.equals(rule.getScope) ? rule.buyQty + rule.getQty : rule.buyQty;
+  const groups = Math.floor(bought / groupSize);
+  if (!(groups > 0)) return undefined;
+  const qty = normalizeQty(groups * rule.getQty);
+  if (!(qty > 0)) return undefined;
+  const productId = pickGiftProductId(c, rule.getScope, paidLines);
+  return productId === undefined || productId === '' ? undefined : { productId, qty };
+}
+
+/** The cheapest catalogue product in scope; on equal prices one already paid for in the cart, then the smaller id. */
+function pickGiftProductId(
+  c: POSController,
+  getScope: RuleScope,
+  paidLines: readonly CartQtyLine[],
+): string | undefined {
+  const inCart = new Set(paidLines.map((line) => line.product.id));
+  let best: Product | undefined;
+  for (const product of c._products) {
+    if (!getScope.matchesProduct(product)) continue;
+    if (best === undefined || isBetterGift(product, best, inCart)) best = product;
+  }
+  return best?.id;
+}
+
+function isBetterGift(candidate: Product, best: Product, inCart: ReadonlySet<string>): boolean {
+  if (candidate.salesPrice !== best.salesPrice) return candidate.salesPrice < best.salesPrice;
+  const candidateInCart = inCart.has(candidate.id);
+  if (candidateInCart !== inCart.has(best.id)) return candidateInCart;
+  return candidate.id < best.id;
+}
+
+/** Brings every line's gift units to the requirement and appends gift-only lines for the rest. */
+export function applyGiftQtyToCart(c: POSController, requirements: GiftRequirements): void {
+  if (c._cart.length === 0) return;
+  const pending = new Map(requirements);
+  const next: CartItem[] = [];
+  let changed = false;
+  for (const line of c._cart) {
+    const gift = normalizeQty(line.promoGiftQty);
+    const paid = normalizeQty(line.qty - gift);
+    const required = normalizeQty(pending.get(line.product.id) ?? 0);
+    pending.delete(line.product.id);
+    const qty = normalizeQty(paid + required);
+    if (qty === 0) {
+      changed = true;
+    } else if (Math.abs(line.qty - qty) > 0.0001 || Math.abs(gift - required) > 0.0001) {
+      next.push(new CartItem(line.product, qty, required));
+      changed = true;
+    } else {
+      next.push(line);
+    }
+  }
+  for (const [productId, qty] of pending) {
+    if (!(qty > 0)) continue;
+    const product = c._products.find((candidate) => candidate.id === productId);
+    if (product === undefined) continue;
+    next.push(new CartItem(product, qty, qty));
+    changed = true;
+  }
+  if (changed) c._cart.splice(0, c._cart.length, ...next);
+}
+
+/** Takes the gift units out of the cart and keeps them out until accepted again or the cart is cleared. */
+export function declinePromoGift(c: POSController, productId: string): void {
+  const id = productId.trim();
+  if (id === '') return;
+  c.declinedPromoGiftProductIds.add(id);
+  const index = c._cart.findIndex((item) => item.product.id === id);
+  const line = c._cart[index];
+  if (line !== undefined && line.promoGiftQty > 0) {
+    const paid = normalizeQty(line.qty - line.promoGiftQty);
+    if (paid === 0) c._cart.splice(index, 1);
+    else c._cart[index] = new CartItem(line.product, paid, 0);
+  }
+  c.status = 'promo_gift_declined';
+  c._recomputePromotionPreview();
+  c.notifyListeners();
+}
+
+/** The gift comes back with the recomputation when the cart still earns it. */
+export function acceptPromoGift(c: POSController, productId: string): void {
+  const id = productId.trim();
+  if (id === '') return;
+  c.declinedPromoGiftProductIds.delete(id);
+  c.status = 'promo_gift_accepted';
+  c._recomputePromotionPreview();
+  c.notifyListeners();
+}
