@@ -3,6 +3,7 @@ import { systemClock, systemTimers } from '@tillora/core/core/platform/timers';
 import { randomUuid } from '@tillora/core/core/platform/uuid';
 import { buildAppPackageInfo } from '../../../platform/build_app_package_info';
 import { IndexedDbKeyValueStore } from '../../../platform/indexeddb_key_value_store';
+import { openIndexedDbSecretBox } from '../../../platform/indexeddb_secret_box';
 import { createPOSController } from '../state/create_pos_controller';
 import type { POSController } from '../state/pos_controller';
 
@@ -14,8 +15,10 @@ export function defaultApiBaseUrl(origin: string = window.location.origin): stri
 /** The one place where the browser's implementations of the platform ports are chosen and wired. */
 export async function createInitializedPOSController(): Promise<POSController> {
   const preferences = await IndexedDbKeyValueStore.open();
+  const secretBox = await openIndexedDbSecretBox();
   return createPOSController({
     preferences,
+    secretBox,
     fetch: systemFetch,
     appPackageInfo: buildAppPackageInfo,
     timers: systemTimers,
