@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PosSaleResult } from '../../features/pos/domain/models/pos_sale_result';
+import { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
+import { type RecordedRequest, TestHttpServer } from '../network/test_support/test_http_server';
+import { systemFetch } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { JsonObject } from '../util/json_readers';
 import { OutboxEvent, OutboxScope } from './outbox_event';
@@ -242,5 +245,55 @@ describe('work that overlaps a flush', () => {
     prefs.failWrite = () => true;
     await expect(service.flush(SHOP)).rejects.toThrow('storage full');
     expect(store.events.map((e) => e.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('with the API client against a local back end', () => {
+  let server: TestHttpServer;
+  beforeAll(async () => {
+    server = await TestHttpServer.start();
+    const byEvent = (request: RecordedRequest) => String((request.json() as JsonObject).event);
+    server.route('POST', '/api/v1/pos/sales', (request) => {
+      const answers: Record<string, { status?: number; json: unknown }> = {
+        ok: { json: { sale_id: 'S-1', order_no: 'INV-9' } },
+        rejected: { status: 422, json: { message: 'stok tidak cukup' } },
+        busy: { status: 503, json: {} },
+        signedOut: { status: 401, json: { message: 'unauthorized' } },
+      };
+      return answers[byEvent(request)] ?? { status: 400, json: {} };
+    });
+    server.route('POST', '/api/v1/pos/security/audit-events', { json: { ok: true } });
+  });
+  afterAll(() => server.close());
+
+  it('delivers, drops, and keeps events by what the back end answers', async () => {
+    const { store, prefs } = await rig();
+    const service = new SyncService(
+      store,
+      new ApiClient({ baseUrl: server.url('/api/v1'), http: systemFetch }),
+      10,
+    );
+    await queue(
+      store,
+      event('ok'),
+      event('rejected'),
+      event('busy'),
+      event('signedOut'),
+      event('audit', { type: 'sensitive_action.audit' }),
+    );
+
+    const results = await service.flush(SHOP);
+
+    expect(results.map((r) => [r.event.id, r.outcome, r.saleResult?.orderNo])).toEqual([
+      ['ok', 'synced', 'INV-9'],
+      ['rejected', 'dropped', undefined],
+      ['audit', 'synced', undefined],
+    ]);
+    const reloaded = await OutboxStore.create(prefs);
+    expect(reloaded.events.map((e) => [e.id, e.lastError])).toEqual([
+      ['busy', 'sale sync failed (503)'],
+      ['signedOut', 'unauthorized (401)'],
+    ]);
+    expect(reloaded.droppedEvents.map((d) => d.reason)).toEqual(['stok tidak cukup (422)']);
   });
 });
