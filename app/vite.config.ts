@@ -65,5 +65,7 @@ export default defineConfig({
       },
     },
   },
+  // `npm run dev -w @tillora/app` serves the app with hot reload; its API calls go to a running sandbox.
+  server: { proxy: { '/api': `http://127.0.0.1:${process.env.TILLORA_PORT ?? '8787'}` } },
   plugins: [shellServiceWorker()],
 });
