@@ -1,0 +1,94 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Clock } from '@tillora/core/core/platform/timers';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Faults for resilience tests; everything is off unless set. Only API requests ("/api/") are affected,
+ * so the app shell and the sandbox page stay reachable while the API misbehaves.
+ */
+export interface FaultSettings {
+  /** Share (0..1) of API requests answered with `errorStatus` instead of being served. */
+  errorRate?: number;
+  /** Status of injected errors (5xx, default 503). */
+  errorStatus?: number;
+  /** Delay added before an API request is served, in milliseconds. */
+  delayMs?: number;
+  /** Share (0..1) of API requests that are delayed (default 1 when `delayMs` is set). */
+  delayRate?: number;
+  /** New connections are dropped at once for this long, counted from when the setting is applied. */
+  refuseConnectionsMs?: number;
+  /** Source of randomness for the shares; Math.random unless given. */
+  random?: () => number;
+}
+
+interface ActiveFaults {
+  errorRate: number;
+  errorStatus: number;
+  delayMs: number;
+  delayRate: number;
+  refuseUntil: number;
+  random: () => number;
+}
+
+export class FaultInjector {
+  private _active: ActiveFaults;
+
+  constructor(
+    private readonly _clock: Clock,
+    settings: FaultSettings = {},
+  ) {
+    this._active = this._resolve(settings);
+  }
+
+  /** Replaces every fault setting; an empty object turns all faults off. */
+  set(settings: FaultSettings): void {
+    this._active = this._resolve(settings);
+  }
+
+  attach(app: FastifyInstance): void {
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/api/')) return;
+      const faults = this._active;
+      if (faults.delayMs > 0 && faults.random() < faults.delayRate) {
+        await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
+      }
+      if (faults.errorRate > 0 && faults.random() < faults.errorRate) {
+        return reply.code(faults.errorStatus).send({ message: 'sandbox fault: injected server error' });
+      }
+    });
+  }
+
+  watchConnections(server: Server): void {
+    server.on('connection', (socket: Socket) => {
+      if (this._clock().getTime() < this._active.refuseUntil) socket.destroy();
+    });
+  }
+
+  private _resolve(settings: FaultSettings): ActiveFaults {
+    const errorStatus = settings.errorStatus ?? 503;
+    if (!Number.isInteger(errorStatus) || errorStatus < 500 || errorStatus > 599) {
+      throw new Error(`fault errorStatus must be a 5xx status, got ${errorStatus}`);
+    }
+    const refuseMs = nonNegative(settings.refuseConnectionsMs ?? 0, 'refuseConnectionsMs');
+    return {
+      errorRate: share(settings.errorRate ?? 0, 'errorRate'),
+      errorStatus,
+      delayMs: nonNegative(settings.delayMs ?? 0, 'delayMs'),
+      delayRate: share(settings.delayRate ?? 1, 'delayRate'),
+      refuseUntil: refuseMs > 0 ? this._clock().getTime() + refuseMs : 0,
+      random: settings.random ?? Math.random,
+    };
+  }
+}
+
+function share(value: number, name: string): number {
+  if (!(value >= 0 && value <= 1)) throw new Error(`fault ${name} must be between 0 and 1, got ${value}`);
+  return value;
+}
+
+function nonNegative(value: number, name: string): number {
+  if (!(value >= 0) || !Number.isFinite(value))
+    throw new Error(`fault ${name} must be 0 or more, got ${value}`);
+  return value;
+}

@@ -1,0 +1,118 @@
+import { isJsonObject } from '@tillora/core/core/util/json_readers';
+import type { FastifyInstance } from 'fastify';
+import { expireOverdueSales, paymentStatusJson, restoreStock, type SaleRow } from '../db/sales';
+import { type DocumentKind, documentKinds, isDocumentKind, writeDocument } from '../db/settings_documents';
+import { badRequest, conflict, notFound } from '../http_errors';
+import { demoAccounts, demoTenantId } from '../seed/demo_shop';
+import { buildMediaFiles } from '../seed/media_files';
+import type { SandboxContext } from './context';
+
+// Tools that exist only in the sandbox, outside "/api/v1": settling QRIS payments by hand, the media
+// files the settings point to, and replacing a settings document to try the app's sync.
+
+export function registerSandboxTools(app: FastifyInstance, ctx: SandboxContext): void {
+  const { db } = ctx;
+  const media = buildMediaFiles();
+
+  app.get('/sandbox', async (_request, reply) => reply.type('text/html; charset=utf-8').send(sandboxPage()));
+
+  app.get('/sandbox/pending-sales', async () => {
+    expireOverdueSales(db, ctx.settings.clock());
+    const rows = db
+      .prepare("SELECT * FROM sales WHERE status = 'pending' ORDER BY created_at DESC LIMIT 100")
+      .all() as SaleRow[];
+    return { items: rows.map(paymentStatusJson) };
+  });
+
+  app.post('/sandbox/sales/:saleId/pay', async (request) => {
+    const sale = pendingSale(ctx, (request.params as { saleId: string }).saleId);
+    const paidAt = ctx.settings.clock().toISOString();
+    db.prepare(
+      "UPDATE sales SET status = 'paid', paid_at = ?, paid_amount = total_amount WHERE id = ? AND status = 'pending'",
+    ).run(paidAt, sale.id);
+    return paymentStatusJson(db.prepare('SELECT * FROM sales WHERE id = ?').get(sale.id) as SaleRow);
+  });
+
+  app.post('/sandbox/sales/:saleId/expire', async (request) => {
+    const sale = pendingSale(ctx, (request.params as { saleId: string }).saleId);
+    db.transaction(() => {
+      db.prepare("UPDATE sales SET status = 'expired' WHERE id = ? AND status = 'pending'").run(sale.id);
+      restoreStock(db, sale);
+    })();
+    return paymentStatusJson(db.prepare('SELECT * FROM sales WHERE id = ?').get(sale.id) as SaleRow);
+  });
+
+  app.put('/sandbox/settings/:kind', async (request) => {
+    const kind = (request.params as { kind: string }).kind.replaceAll('-', '_');
+    if (!isDocumentKind(kind))
+      throw notFound(`unknown settings document; one of ${documentKinds.join(', ')}`);
+    if (!isJsonObject(request.body)) throw badRequest('the document must be a JSON object');
+    const written = writeDocument(db, demoTenantId, kind as DocumentKind, request.body, ctx.settings.clock());
+    return { kind, version: written.version, updated_at: written.updatedAt };
+  });
+
+  app.get('/sandbox/media/:file', async (request, reply) => {
+    const file = media.get((request.params as { file: string }).file);
+    if (file === undefined) throw notFound('media file not found');
+    return reply.type(file.contentType).header('Cache-Control', 'public, max-age=3600').send(file.body);
+  });
+}
+
+function pendingSale(ctx: SandboxContext, saleId: string): SaleRow {
+  expireOverdueSales(ctx.db, ctx.settings.clock());
+  const sale = ctx.db.prepare('SELECT * FROM sales WHERE id = ?').get(saleId) as SaleRow | undefined;
+  if (sale === undefined) throw notFound('sale not found');
+  if (sale.status !== 'pending') throw conflict(`sale is ${sale.status}, not pending`);
+  return sale;
+}
+
+function sandboxPage(): string {
+  const logins = demoAccounts
+    .map(
+      (account) =>
+        `<li><code>${account.email}</code> — ${account.role}${account.branchId === null ? '' : ` (${account.branchId})`}</li>`,
+    )
+    .join('');
+  return `<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><title>Tillora sandbox</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:2rem;max-width:60rem;color:#1f2937}
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #e5e7eb;padding:.5rem;text-align:left}
+button{padding:.4rem .8rem;margin-right:.4rem;cursor:pointer}
+</style></head><body>
+<h1>Tillora sandbox</h1>
+<p>Pembayaran QRIS yang menunggu. Tandai lunas untuk mencoba polling status di aplikasi kasir.</p>
+<table><thead><tr><th>Order</th><th>Metode</th><th>Total</th><th>Kedaluwarsa</th><th></th></tr></thead>
+<tbody id="rows"><tr><td colspan="5">Memuat…</td></tr></tbody></table>
+<h2>Akun demo</h2><ul>${logins}</ul>
+<p>Kata sandi dan PIN demo diatur lewat TILLORA_DEMO_PASSWORD dan TILLORA_DEMO_PIN.</p>
+<script>
+const rows = document.getElementById('rows');
+const rupiah = (n) => 'Rp ' + Math.round(n).toLocaleString('id-ID');
+function cell(text) { const td = document.createElement('td'); td.textContent = text; return td; }
+async function act(id, action) {
+  await fetch('/sandbox/sales/' + encodeURIComponent(id) + '/' + action, { method: 'POST' });
+  await load();
+}
+async function load() {
+  const answer = await fetch('/sandbox/pending-sales').then((r) => r.json());
+  rows.replaceChildren();
+  if (answer.items.length === 0) { const tr = document.createElement('tr'); tr.append(cell('Tidak ada pembayaran yang menunggu.')); rows.append(tr); return; }
+  for (const sale of answer.items) {
+    const tr = document.createElement('tr');
+    tr.append(cell(sale.order_no), cell(sale.payment_method), cell(rupiah(sale.total_amount)), cell(sale.payment_expires_at || '-'));
+    const actions = document.createElement('td');
+    for (const [label, action] of [['Tandai lunas', 'pay'], ['Kedaluwarsa', 'expire']]) {
+      const button = document.createElement('button');
+      button.textContent = label;
+      button.addEventListener('click', () => act(sale.sale_id, action));
+      actions.append(button);
+    }
+    tr.append(actions);
+    rows.append(tr);
+  }
+}
+load();
+setInterval(load, 3000);
+</script></body></html>`;
+}
