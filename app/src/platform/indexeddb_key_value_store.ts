@@ -21,18 +21,22 @@ export class IndexedDbKeyValueStore extends MapBackedKeyValueStore {
     const db = await openDatabase(dbName, (upgrading) => {
       if (!upgrading.objectStoreNames.contains(STORE_NAME)) upgrading.createObjectStore(STORE_NAME);
     });
-    const store = new IndexedDbKeyValueStore(db);
-    const transaction = db.transaction(STORE_NAME, 'readonly');
-    const objectStore = transaction.objectStore(STORE_NAME);
-    const [keys, values] = await Promise.all([
-      requestResult(objectStore.getAllKeys()),
-      requestResult(objectStore.getAll()),
-    ]);
-    keys.forEach((key, index) => {
-      const value = values[index];
-      if (typeof key === 'string' && isStoredValue(value)) store.values.set(key, value);
-    });
-    return store;
+    try {
+      const store = new IndexedDbKeyValueStore(db);
+      const objectStore = db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
+      const [keys, values] = await Promise.all([
+        requestResult(objectStore.getAllKeys()),
+        requestResult(objectStore.getAll()),
+      ]);
+      keys.forEach((key, index) => {
+        const value = values[index];
+        if (typeof key === 'string' && isStoredValue(value)) store.values.set(key, value);
+      });
+      return store;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
   }
 
   override async remove(key: string): Promise<void> {
