@@ -3,7 +3,7 @@ import { CartItem } from '../../features/pos/domain/models/cart_item';
 import { Product } from '../../features/pos/domain/models/product';
 import type { JsonObject } from '../util/json_readers';
 import { PromotionEngine } from './promotion_engine';
-import { CachedPromotion, PromotionSettings } from './promotion_settings';
+import { CachedPromotion, PromotionRule, PromotionSettings, productScopeKeys } from './promotion_settings';
 
 const now = new Date('2025-03-01T05:00:00.000Z');
 const engine = new PromotionEngine();
@@ -533,5 +533,33 @@ describe('PromotionEngine.evaluate', () => {
       lines: [],
       appliedPromotions: [],
     });
+  });
+});
+
+describe('scope selection', () => {
+  const products = [
+    Product.create({ id: ' X1 ', categoryId: 'Snack', brandId: 'Acme', salesPrice: 100 }),
+    Product.create({ id: 'x2', categoryId: '', brandId: 'acme', salesPrice: 100 }),
+    Product.create({ id: 'X3', categoryId: 'drink', brandId: '', salesPrice: 100 }),
+    Product.create({ id: 'snack', categoryId: ' ', brandId: ' ', salesPrice: 100 }),
+  ];
+
+  it.each<JsonObject>([
+    {},
+    { product_ids: ['x1', 'X3'] },
+    { category_codes: ['SNACK'] },
+    { brand_ids: ['acme'], category_ids: ['drink'] },
+    { product_ids: ['snack'], category_ids: ['none'] },
+    { brand_codes: ['nobody'] },
+  ])('the engine discounts exactly the lines the scope matches: %j', (conditions) => {
+    const preview = engine.evaluate(
+      products.map((product) => new CartItem(product, 1)),
+      now,
+      new PromotionSettings(1, [promo('S', rule('item_discount_percent', conditions, { percent: 50 }))], now),
+    );
+    const scope = PromotionRule.fromJson({ conditions }).scope;
+    expect(preview.lines.map((line) => line.netAmount === 50)).toEqual(
+      products.map((product) => scope.matches(productScopeKeys(product))),
+    );
   });
 });

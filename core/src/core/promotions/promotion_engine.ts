@@ -68,7 +68,7 @@ class WorkingCart {
     });
   }
 
-  /** Same acceptance as `RuleScope.matchesProduct`, for all lines at once. */
+  /** Same acceptance as `RuleScope.matches`, for all lines at once. */
   mask(scope: RuleScope): ScopeMask {
     if (!scope.hasAnyEntry) return undefined;
     const mask = new Uint8Array(this.lines.length);

@@ -8,6 +8,7 @@ import {
   isPromotionTimeActive,
   PromotionRule,
   PromotionSettings,
+  productScopeKeys,
 } from './promotion_settings';
 import { PromotionSettingsLocalStore } from './promotion_settings_local_store';
 
@@ -198,7 +199,7 @@ describe('RuleScope matching', () => {
     ['another category', { category_ids: ['drink'] }, false],
     ['a blank brand never matches', { brand_ids: ['', ' '], category_ids: ['drink'] }, false],
   ])('%s', (_, conditions, expected) => {
-    expect(scopeOf(conditions).matchesProduct(product)).toBe(expected);
+    expect(scopeOf(conditions).matches(productScopeKeys(product))).toBe(expected);
   });
 
   it('compares scopes set by set', () => {

@@ -168,10 +168,6 @@ export class RuleScope {
     return keys.brandId !== '' && this.brandIds.has(keys.brandId);
   }
 
-  matchesProduct(product: Product): boolean {
-    return this.matches(productScopeKeys(product));
-  }
-
   /** The same three sets, member for member. */
   equals(other: RuleScope): boolean {
     return (

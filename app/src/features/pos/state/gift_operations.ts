@@ -1,7 +1,9 @@
 import {
   activePromotionsByPriority,
   extractRules,
+  type ProductScopeKeys,
   type PromotionRule,
+  productScopeKeys,
   type RuleScope,
 } from '@tillora/core/core/promotions/promotion_settings';
 import { normalizeQty } from '@tillora/core/core/util/money';
@@ -15,8 +17,8 @@ import type { POSController } from './pos_controller';
 
 const GIFT_RULE_TYPES = new Set(['buy_x_get_y', 'buy_x_get_y_free', 'bogo']);
 
-/** The quantity of one cart line that the customer pays for. */
-type CartQtyLine = { readonly product: Product; readonly qty: number };
+/** The quantity of one cart line that the customer pays for, with the ids scopes compare. */
+type CartQtyLine = { readonly product: Product; readonly keys: ProductScopeKeys; readonly qty: number };
 
 type GiftResolution = { readonly productId: string; readonly qty: number };
 
@@ -30,17 +32,20 @@ export function syncAutoGiftItems(c: POSController): void {
 export function computeAutoGiftRequirements(c: POSController): GiftRequirements {
   const requirements: GiftRequirements = new Map();
   if (c._cart.length === 0 || c.promotionSettings.items.length === 0) return requirements;
-  const paidLines = c._cart
-    .map((item) => ({ product: item.product, qty: normalizeQty(item.qty - item.promoGiftQty) }))
-    .filter((line) => line.qty > 0);
+  const paidLines: CartQtyLine[] = [];
+  for (const item of c._cart) {
+    const qty = normalizeQty(item.qty - item.promoGiftQty);
+    if (qty > 0) paidLines.push({ product: item.product, keys: productScopeKeys(item.product), qty });
+  }
   if (paidLines.length === 0) return requirements;
 
+  const catalogue = new GiftCatalogue(c._products, paidLines);
   let applied = false;
   for (const promotion of activePromotionsByPriority(c.promotionSettings, c.clock())) {
     if (!promotion.stackable && applied) continue;
     let found = false;
     for (const rule of extractRules(promotion.ruleJson)) {
-      const gift = computeGiftByRule(c, rule, paidLines);
+      const gift = computeGiftByRule(rule, paidLines, catalogue);
       // A declined gift does not count as found, so a later promotion may still give one.
       if (gift === undefined || c.declinedPromoGiftProductIds.has(gift.productId)) continue;
       requirements.set(gift.productId, normalizeQty((requirements.get(gift.productId) ?? 0) + gift.qty));
@@ -55,43 +60,56 @@ export function computeAutoGiftRequirements(c: POSController): GiftRequirements 
 
 /** The gift one rule earns from the paid lines; gift units already in the cart earn nothing. */
 function computeGiftByRule(
-  c: POSController,
   rule: PromotionRule,
   paidLines: readonly CartQtyLine[],
+  catalogue: GiftCatalogue,
 ): GiftResolution | undefined {
   if (!GIFT_RULE_TYPES.has(rule.type) || !(rule.buyQty > 0 && rule.getQty > 0)) return undefined;
   let bought = 0;
-  for (const line of paidLines) if (rule.buyScope.matchesProduct(line.product)) bought += line.qty;
+  for (const line of paidLines) if (rule.buyScope.matches(line.keys)) bought += line.qty;
   if (!(bought > 0)) return undefined;
   const groupSize = rule.buyScope.equals(rule.getScope) ? rule.buyQty + rule.getQty : rule.buyQty;
   const groups = Math.floor(bought / groupSize);
   if (!(groups > 0)) return undefined;
   const qty = normalizeQty(groups * rule.getQty);
   if (!(qty > 0)) return undefined;
-  const productId = pickGiftProductId(c, rule.getScope, paidLines);
+  const productId = catalogue.pickGiftProductId(rule.getScope);
   return productId === undefined || productId === '' ? undefined : { productId, qty };
 }
 
-/** The cheapest catalogue product in scope; on equal prices one already paid for in the cart, then the smaller id. */
-function pickGiftProductId(
-  c: POSController,
-  getScope: RuleScope,
-  paidLines: readonly CartQtyLine[],
-): string | undefined {
-  const inCart = new Set(paidLines.map((line) => line.product.id));
-  let best: Product | undefined;
-  for (const product of c._products) {
-    if (!getScope.matchesProduct(product)) continue;
-    if (best === undefined || isBetterGift(product, best, inCart)) best = product;
-  }
-  return best?.id;
-}
+/**
+ * The catalogue as gift candidates for one reconciliation. Its scope ids are worked out on the first
+ * pick only, since a cart that earns no gift never needs them.
+ */
+class GiftCatalogue {
+  private _keys: ProductScopeKeys[] | undefined;
+  private readonly inCart: ReadonlySet<string>;
 
-function isBetterGift(candidate: Product, best: Product, inCart: ReadonlySet<string>): boolean {
-  if (candidate.salesPrice !== best.salesPrice) return candidate.salesPrice < best.salesPrice;
-  const candidateInCart = inCart.has(candidate.id);
-  if (candidateInCart !== inCart.has(best.id)) return candidateInCart;
-  return candidate.id < best.id;
+  constructor(
+    private readonly products: readonly Product[],
+    paidLines: readonly CartQtyLine[],
+  ) {
+    this.inCart = new Set(paidLines.map((line) => line.product.id));
+  }
+
+  /** The cheapest product in scope; on equal prices one already paid for in the cart, then the smaller id. */
+  pickGiftProductId(getScope: RuleScope): string | undefined {
+    this._keys ??= this.products.map(productScopeKeys);
+    let best: Product | undefined;
+    this.products.forEach((product, index) => {
+      const keys = this._keys?.[index];
+      if (keys === undefined || !getScope.matches(keys)) return;
+      if (best === undefined || this.isBetterGift(product, best)) best = product;
+    });
+    return best?.id;
+  }
+
+  private isBetterGift(candidate: Product, best: Product): boolean {
+    if (candidate.salesPrice !== best.salesPrice) return candidate.salesPrice < best.salesPrice;
+    const candidateInCart = this.inCart.has(candidate.id);
+    if (candidateInCart !== this.inCart.has(best.id)) return candidateInCart;
+    return candidate.id < best.id;
+  }
 }
 
 /** Brings every line's gift units to the requirement and appends gift-only lines for the rest. */

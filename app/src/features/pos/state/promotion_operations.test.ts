@@ -1,3 +1,4 @@
+import { ManualTimers } from '@tillora/core/core/network/test_support/manual_timers';
 import { TestHttpServer, type TestReply } from '@tillora/core/core/network/test_support/test_http_server';
 import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
 import { PromotionSettings } from '@tillora/core/core/promotions/promotion_settings';
@@ -12,8 +13,8 @@ import { memoryPlatform } from './test_support/memory_platform';
 import {
   ACME_CASHIER,
   API,
-  backgroundWorkSettled,
   PASSWORD,
+  requestsSettled,
   routeBackEnd,
   unreachableApiBase,
 } from './test_support/pos_back_end';
@@ -50,10 +51,11 @@ beforeEach(async () => {
   routeBackEnd(server);
   server.route('GET', PROMOTIONS_PATH, { json: { has_update: false } });
   now = new Date('2025-03-01T08:00:00.000Z');
-  platform = memoryPlatform({ baseUrl: server.url(API), clock: () => now });
+  const timers = new ManualTimers();
+  platform = memoryPlatform({ baseUrl: server.url(API), clock: () => now, timers });
   c = await createPOSController(platform);
   await c.login(ACME_CASHIER.email, PASSWORD);
-  await backgroundWorkSettled(c);
+  await requestsSettled(timers);
   server.requests.length = 0;
   c.addProduct(soap);
   notifications = 0;
@@ -110,8 +112,13 @@ describe('syncPromotionSettingsFromCloud', () => {
   it('enters offline mode when the back end cannot be reached, keeping the cached promotions', async () => {
     server.route('GET', PROMOTIONS_PATH, update(3, [tenPercentOff('A')]));
     await c.syncPromotionSettingsFromCloud();
-    const twin = await createPOSController({ ...platform, baseUrl: await unreachableApiBase() });
-    await backgroundWorkSettled(twin);
+    const twinTimers = new ManualTimers();
+    const twin = await createPOSController({
+      ...platform,
+      baseUrl: await unreachableApiBase(),
+      timers: twinTimers,
+    });
+    await requestsSettled(twinTimers);
     twin._setOfflineMode(false, undefined);
 
     await twin.syncPromotionSettingsFromCloud();
