@@ -73,9 +73,14 @@ const QUEUED_AMOUNTS = {
 };
 
 let server: TestHttpServer;
+/** An address where nothing listens: every connection is refused. */
+let refusedBaseUrl: string;
 
 beforeAll(async () => {
   server = await TestHttpServer.start();
+  const gone = await TestHttpServer.start();
+  refusedBaseUrl = gone.url('/api/v1');
+  await gone.close();
 });
 
 afterAll(() => server.close());
@@ -320,40 +325,55 @@ describe('checkout failures that keep the cart', () => {
   });
 });
 
+/** A controller whose sale post meets `reply`, or a refused connection when there is none. */
+function connectionProblemController(reply: TestReply | undefined, method: string): Promise<POSController> {
+  if (reply === undefined) return readyController({ method, platform: { baseUrl: refusedBaseUrl } });
+  server.route('POST', SALES_PATH, reply);
+  return readyController({ method });
+}
+
 describe('checkout with a connection problem', () => {
-  it('refuses a QRIS sale, switches offline mode on and keeps the cart', async () => {
-    server.route('POST', SALES_PATH, { status: 503, json: { message: 'Service unavailable' } });
-    const c = await readyController({ method: 'midtrans_qris' });
+  it.each<[string, TestReply | undefined, string]>([
+    ['a 503 answer', { status: 503, json: { message: 'Service unavailable' } }, 'Service unavailable'],
+    ['a refused connection', undefined, 'fetch failed'],
+  ])(
+    'refuses a QRIS sale after %s, switches offline mode on and keeps the cart',
+    async (_label, reply, text) => {
+      const c = await connectionProblemController(reply, 'midtrans_qris');
 
-    await c.checkout();
+      await c.checkout();
 
-    expect(c.status).toBe('payment_requires_online');
-    expect(c.errorMessage).toBe('Service unavailable');
-    expect(c.isOfflineMode).toBe(true);
-    expect(c.offlineMessage).toBe(NON_CASH_NEEDS_ONLINE_MESSAGE);
-    expect(c.selectedPaymentMethod).toBe('cash');
-    expect(c.cart).toHaveLength(2);
-    expect(c.outboxStore.events).toEqual([]);
-  });
+      expect(c.status).toBe('payment_requires_online');
+      expect(c.errorMessage).toBe(text);
+      expect(c.isOfflineMode).toBe(true);
+      expect(c.offlineMessage).toBe(NON_CASH_NEEDS_ONLINE_MESSAGE);
+      expect(c.selectedPaymentMethod).toBe('cash');
+      expect(c.cart).toHaveLength(2);
+      expect(c.outboxStore.events).toEqual([]);
+    },
+  );
 
-  it.each<[string, TestReply]>([
+  it.each<[string, TestReply | undefined]>([
+    ['a refused connection', undefined],
     ['a 500 answer', { status: 500, json: { message: 'Internal error' } }],
     ['a 409 answer', { status: 409, json: { message: 'Busy, try again' } }],
     ['a 429 answer', { status: 429, json: { message: 'Too many requests' } }],
     ['an unusable success answer', { status: 200, text: '<html>captive portal</html>' }],
   ])('queues a cash sale after %s under a fresh idempotency key', async (_label, reply) => {
-    server.route('POST', SALES_PATH, reply);
-    const c = await readyController();
+    const c = await connectionProblemController(reply, 'cash');
     const earlierSale = PosSaleResult.fromJson({ sale_id: 'sale-1' });
     c.lastSaleResult = earlierSale;
 
     await c.checkout(25000);
 
-    const failedKey = checkoutPosts()[0]?.idempotency_key;
+    // The failed post used the first key made.
+    expect(checkoutPosts().map((body) => body.idempotency_key)).toEqual(
+      reply === undefined ? [] : ['uuid-1'],
+    );
     const [event, ...others] = c.outboxStore.events;
     expect(others).toEqual([]);
     const queuedKey = event?.payload.idempotency_key;
-    expect(queuedKey).not.toBe(failedKey);
+    expect(queuedKey).not.toBe('uuid-1');
     const orderNo = `OFF-${NOW.getTime()}`;
     expect(event?.type).toBe('sale.create');
     expect(event?.id).not.toBe(queuedKey);
