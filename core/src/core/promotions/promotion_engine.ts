@@ -44,9 +44,6 @@ class PromotionLine {
   }
 }
 
-/** Line positions flagged by a scope; undefined when the scope accepts every line. */
-type ScopeMask = Uint8Array | undefined;
-
 /**
  * The working lines of one evaluation, indexed by product, category and brand, so that a scope finds
  * its lines by lookup instead of testing every line against every rule.
@@ -56,9 +53,13 @@ class WorkingCart {
   private readonly byProduct = new Map<string, number[]>();
   private readonly byCategory = new Map<string, number[]>();
   private readonly byBrand = new Map<string, number[]>();
+  /** Per position, the query that last collected it; saves a fresh "seen" set per query. */
+  private readonly seenBy: number[];
+  private query = 0;
 
   constructor(cartItems: readonly CartItem[]) {
     this.lines = cartItems.map((item) => new PromotionLine(item.product, item.qty));
+    this.seenBy = this.lines.map(() => 0);
     this.lines.forEach((line, position) => {
       const keys = productScopeKeys(line.product);
       addPosition(this.byProduct, keys.id, position);
@@ -68,14 +69,31 @@ class WorkingCart {
     });
   }
 
-  /** Same acceptance as `RuleScope.matches`, for all lines at once. */
-  mask(scope: RuleScope): ScopeMask {
-    if (!scope.hasAnyEntry) return undefined;
-    const mask = new Uint8Array(this.lines.length);
-    markPositions(mask, this.byProduct, scope.productIds);
-    markPositions(mask, this.byCategory, scope.categoryIds);
-    markPositions(mask, this.byBrand, scope.brandIds);
-    return mask;
+  /** The lines `RuleScope.matches` accepts, in cart order. */
+  linesIn(scope: RuleScope): readonly PromotionLine[] {
+    if (!scope.hasAnyEntry) return this.lines;
+    this.query += 1;
+    const positions: number[] = [];
+    this.collect(this.byProduct, scope.productIds, positions);
+    this.collect(this.byCategory, scope.categoryIds, positions);
+    this.collect(this.byBrand, scope.brandIds, positions);
+    positions.sort((a, b) => a - b);
+    const lines: PromotionLine[] = [];
+    for (const position of positions) {
+      const line = this.lines[position];
+      if (line !== undefined) lines.push(line);
+    }
+    return lines;
+  }
+
+  private collect(index: ReadonlyMap<string, number[]>, keys: ReadonlySet<string>, into: number[]): void {
+    for (const key of keys) {
+      for (const position of index.get(key) ?? []) {
+        if (this.seenBy[position] === this.query) continue;
+        this.seenBy[position] = this.query;
+        into.push(position);
+      }
+    }
   }
 }
 
@@ -83,21 +101,6 @@ function addPosition(index: Map<string, number[]>, key: string, position: number
   const positions = index.get(key);
   if (positions === undefined) index.set(key, [position]);
   else positions.push(position);
-}
-
-function markPositions(
-  mask: Uint8Array,
-  index: ReadonlyMap<string, number[]>,
-  keys: ReadonlySet<string>,
-): void {
-  for (const key of keys) {
-    const positions = index.get(key);
-    if (positions !== undefined) for (const position of positions) mask[position] = 1;
-  }
-}
-
-function accepts(mask: ScopeMask, position: number): boolean {
-  return mask === undefined || mask[position] === 1;
 }
 
 /** Prices a cart against the cached promotions. Stateless and pure: cart and settings stay untouched. */
@@ -227,21 +230,17 @@ export class PromotionEngine {
 
   private _applyBuyXGetY(rule: PromotionRule, cart: WorkingCart): number {
     if (!(rule.buyQty > 0 && rule.getQty > 0)) return 0;
-    const buyMask = cart.mask(rule.buyScope);
-    let bought = 0;
-    cart.lines.forEach((line, position) => {
-      if (accepts(buyMask, position)) bought += line.qty;
-    });
+    const bought = sum(cart.linesIn(rule.buyScope), (line) => line.qty);
     if (bought <= 0) return 0;
     const groupSize = rule.buyScope.equals(rule.getScope) ? rule.buyQty + rule.getQty : rule.buyQty;
     const groups = Math.floor(bought / groupSize);
     if (groups <= 0) return 0;
 
     let freeUnits = groups * rule.getQty;
-    const getMask = cart.mask(rule.getScope);
     // Cheapest first; the sort is stable, so equal prices keep their cart order.
-    const candidates = cart.lines
-      .filter((line, position) => accepts(getMask, position) && line.remaining > 0 && line.unitPrice > 0)
+    const candidates = cart
+      .linesIn(rule.getScope)
+      .filter((line) => line.remaining > 0 && line.unitPrice > 0)
       .sort((a, b) => a.unitPrice - b.unitPrice);
     let granted = 0;
     for (const line of candidates) {
@@ -261,13 +260,10 @@ export class PromotionEngine {
 
   /** Lines in scope, meeting the minimum quantity, with something left to discount. */
   private _eligibleLines(rule: PromotionRule, cart: WorkingCart): PromotionLine[] {
-    const mask = cart.mask(rule.scope);
     const eligible: PromotionLine[] = [];
-    cart.lines.forEach((line, position) => {
-      if (line.remaining > 0 && (rule.minQty <= 0 || line.qty >= rule.minQty) && accepts(mask, position)) {
-        eligible.push(line);
-      }
-    });
+    for (const line of cart.linesIn(rule.scope)) {
+      if (line.remaining > 0 && (rule.minQty <= 0 || line.qty >= rule.minQty)) eligible.push(line);
+    }
     return eligible;
   }
 
