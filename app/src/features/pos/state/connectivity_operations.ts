@@ -1,3 +1,4 @@
+import { ApiException } from '@tillora/core/core/network/api_exception';
 import { OFFLINE_DEVICE_MESSAGE, type POSController } from './pos_controller';
 
 export function updateConnectivity(c: POSController, online: boolean): void {
@@ -32,6 +33,11 @@ export function setOfflineMode(c: POSController, offline: boolean, message: stri
   c._pushCustomerDisplaySnapshot();
 }
 
+/** Switches offline mode off after the back end answered; nothing happens when it is already off. */
+export function leaveOfflineMode(c: POSController): void {
+  if (c.isOfflineMode) c._setOfflineMode(false, undefined);
+}
+
 const OFFLINE_ERROR_MARKERS = [
   'socketexception',
   'failed host lookup',
@@ -40,16 +46,22 @@ const OFFLINE_ERROR_MARKERS = [
   'timed out',
 ];
 
+/** The texts of the TypeError that fetch raises when no answer can be had: Node, Chromium, Firefox, Safari. */
+const FETCH_NETWORK_FAILURES = [
+  'fetch failed',
+  'failed to fetch',
+  'networkerror when attempting to fetch resource.',
+  'load failed',
+];
+
 /**
  * Whether a failure means the back end cannot be reached. An API error without an HTTP status is a
- * transport failure; other errors are judged by their text.
+ * transport failure; fetch's own network failure counts; other errors are judged by their text.
  */
 export function isLikelyOfflineError(error: unknown): boolean {
-  if (isApiError(error)) return error.statusCode === undefined;
+  if (error instanceof ApiException) return error.statusCode === undefined;
+  if (error instanceof TypeError && FETCH_NETWORK_FAILURES.includes(error.message.trim().toLowerCase()))
+    return true;
   const text = (error instanceof Error ? error.message : String(error)).toLowerCase();
   return OFFLINE_ERROR_MARKERS.some((marker) => text.includes(marker));
-}
-
-function isApiError(error: unknown): error is { statusCode: number | undefined } {
-  return error instanceof Error && error.name === 'ApiException';
 }

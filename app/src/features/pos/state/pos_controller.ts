@@ -37,9 +37,9 @@ import * as checkoutOps from './checkout_operations';
 import * as connectivityOps from './connectivity_operations';
 import * as giftOps from './gift_operations';
 import * as paymentOps from './payment_operations';
+import * as promotionOps from './promotion_operations';
 import * as sessionOps from './session_operations';
 import * as shiftOps from './shift_operations';
-import * as promotionOps from './promotion_operations';
 
 /** The collaborators the controller owns; created once by the bootstrap and never replaced. */
 export interface POSControllerCollaborators {
@@ -554,7 +554,11 @@ export class POSController extends ChangeNotifier {
     return catalogOps.catalogChanged(this, list);
   }
 
-  _setCatalogCacheScope(tenantId: string | undefined, branchId: string | undefined, userId: string | undefined): void {
+  _setCatalogCacheScope(
+    tenantId: string | undefined,
+    branchId: string | undefined,
+    userId: string | undefined,
+  ): void {
     catalogOps.setCatalogCacheScope(this, tenantId, branchId, userId);
   }
 
@@ -634,9 +638,6 @@ export class POSController extends ChangeNotifier {
   syncPromotionalMediaFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
     return Promise.resolve();
   }
-
-
-
 
   loadMyTransactions(_options: { from?: Date; to?: Date; silent?: boolean } = {}): Promise<void> {
     return Promise.resolve();

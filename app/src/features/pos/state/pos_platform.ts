@@ -1,6 +1,7 @@
 import type { AppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import type { HttpFetch } from '@tillora/core/core/platform/http';
 import type { KeyValueStore } from '@tillora/core/core/platform/key_value_store';
+import type { SecretBox } from '@tillora/core/core/platform/secret_box';
 import type { Clock, Timers } from '@tillora/core/core/platform/timers';
 import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
 
@@ -10,6 +11,8 @@ import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
  */
 export interface PosPlatform {
   readonly preferences: KeyValueStore;
+  /** Seals the stored login session. */
+  readonly secretBox: SecretBox;
   readonly fetch: HttpFetch;
   readonly appPackageInfo: AppPackageInfo;
   readonly timers: Timers;

@@ -12,7 +12,7 @@ import type { POSController } from './pos_controller';
 import { memoryPlatform } from './test_support/memory_platform';
 import {
   ACME_CASHIER,
-  backgroundWorkSettled,
+  requestsSettled,
   saveSession,
   sessionJsonFor,
   unreachableApiBase,
@@ -158,15 +158,16 @@ describe('a restart', () => {
     server.route('POST', '/api/v1/pos/shifts/open', { json: { shift: OPEN_SHIFT } });
     await c.openCashierShift('', 250000);
 
+    const restartedTimers = new ManualTimers();
     const platform = memoryPlatform({
       preferences: prefs,
-      timers: new ManualTimers(),
+      timers: restartedTimers,
       baseUrl: await unreachableApiBase(),
     });
     await saveSession(platform, sessionJsonFor(ACME_CASHIER));
     const restarted = await createPOSController(platform);
     try {
-      await backgroundWorkSettled(restarted);
+      await requestsSettled(restartedTimers);
       expect(restarted.isAuthenticated).toBe(true);
       expect(restarted.hasActiveShift).toBe(true);
       expect(restarted.activeShift?.openingCash).toBe(250000);

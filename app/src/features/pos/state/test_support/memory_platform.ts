@@ -1,9 +1,28 @@
 import { FixedAppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import { systemFetch } from '@tillora/core/core/platform/http';
 import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
+import { AesGcmSecretBox, type SecretBox } from '@tillora/core/core/platform/secret_box';
 import { systemClock, systemTimers } from '@tillora/core/core/platform/timers';
 import { randomUuid } from '@tillora/core/core/platform/uuid';
 import type { PosPlatform } from '../pos_platform';
+
+/** Real AES-GCM sealing with a key made on first use, so a platform can be built synchronously. */
+class TestSecretBox implements SecretBox {
+  private _box: Promise<AesGcmSecretBox> | undefined;
+
+  seal(plain: string): Promise<string> {
+    return this.box().then((box) => box.seal(plain));
+  }
+
+  open(sealed: string): Promise<string> {
+    return this.box().then((box) => box.open(sealed));
+  }
+
+  private box(): Promise<AesGcmSecretBox> {
+    this._box ??= AesGcmSecretBox.generateKey().then((key) => new AesGcmSecretBox(key));
+    return this._box;
+  }
+}
 
 /**
  * A platform for controller tests: in-memory preferences, the runtime's real fetch (tests point
@@ -12,6 +31,7 @@ import type { PosPlatform } from '../pos_platform';
 export function memoryPlatform(overrides: Partial<PosPlatform> = {}): PosPlatform {
   return {
     preferences: new MemoryKeyValueStore(),
+    secretBox: new TestSecretBox(),
     fetch: systemFetch,
     appPackageInfo: new FixedAppPackageInfo({ versionName: '1.0.0', buildNumber: '1' }),
     timers: systemTimers,
