@@ -1,0 +1,39 @@
+import { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
+import {
+  buildLargeCatalog,
+  LARGE_CATALOG_SIZE,
+  printHeapCost,
+} from '@tillora/core/core/catalog/test_support/large_catalog';
+import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
+import { bench, describe } from 'vitest';
+import { createPOSController } from './create_pos_controller';
+import { memoryPlatform } from './test_support/memory_platform';
+
+// Start-up puts the cached catalogue on screen before the network load; this is that step for a
+// branch of 50,000 products. The baseline is the store's own read, so the ratio is the controller's
+// share (change test and list replacement).
+
+const preferences = new MemoryKeyValueStore();
+const store = await ProductCatalogLocalStore.create(preferences);
+const controller = await createPOSController(memoryPlatform({ preferences }));
+controller._setCatalogCacheScope('acme', 'main', 'u1');
+await store.upsertProducts(buildLargeCatalog(), controller.catalogCacheScope, new Date());
+
+await printHeapCost(`hydrate ${LARGE_CATALOG_SIZE} products into the controller`, () =>
+  controller._hydrateProductsFromLocalCache(),
+);
+if (controller.products.length !== LARGE_CATALOG_SIZE) throw new Error('hydration lost products');
+
+describe(`start-up hydration of a ${LARGE_CATALOG_SIZE}-product catalogue`, () => {
+  bench('baseline: getProducts from the store', () => {
+    store.getProducts(controller.catalogCacheScope);
+  });
+  bench('_hydrateProductsFromLocalCache into an empty list', () => {
+    controller._products.length = 0;
+    controller.lastCatalogSyncAt = undefined;
+    controller._hydrateProductsFromLocalCache();
+  });
+  bench('_hydrateProductsFromLocalCache over the same list (no change)', () => {
+    controller._hydrateProductsFromLocalCache();
+  });
+});
