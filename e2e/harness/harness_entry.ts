@@ -1,5 +1,7 @@
 // The port implementations under test, put on `window` for the browser tests. Bundled by the tests only;
 // the app never includes this file.
+import { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
+import { buildLargeCatalog } from '@tillora/core/core/catalog/test_support/large_catalog';
 import type { KeyValueStore } from '@tillora/core/core/platform/key_value_store';
 import { BrowserConnectivityMonitor } from '../../app/src/platform/browser_connectivity_monitor';
 import {
@@ -27,6 +29,8 @@ const harness = {
   acquireSingleInstanceLock,
   requestPersistentStorage,
   incompressibleText,
+  ProductCatalogLocalStore,
+  buildLargeCatalog,
 };
 
 export type HarnessWindow = Window & {
