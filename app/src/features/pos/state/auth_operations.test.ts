@@ -170,8 +170,10 @@ describe('logout', () => {
       pos_offline_outbox: '[{"id":"e1","type":"sale.create","payload":{}}]',
       pos_default_printer_address: 'AA:BB',
     });
+    server.route('GET', `${API}/public/auth/sessions`, { json: { items: [{ id: 'this-device' }] } });
     const platform = platformFor({ preferences });
     const c = await signedIn(platform);
+    expect(c.sessions).toHaveLength(1);
     await c.cashierShiftStore.save(OPEN_SHIFT);
     c.activeShift = OPEN_SHIFT;
     c.addProduct(c.products[0] as Product);
@@ -194,6 +196,7 @@ describe('logout', () => {
     expect([c.products, c.cart, c.warehouses, c.selectedWarehouseId]).toEqual([[], [], [], undefined]);
     expect([c.activeShift, c.isOfflineMode, c.offlineMessage]).toEqual([undefined, false, undefined]);
     expect(c.catalogCacheScope).toBe('tenant:global|branch:global');
+    expect(c.sessions).toEqual([]);
     expect(c.errorMessage).toBe('last checkout problem');
     expect(runningTimers()).toEqual([]);
     expect(preferences.keys().sort()).toEqual([

@@ -129,6 +129,7 @@ function resetSignedInState(c: POSController): void {
   c.sensitiveActionSyncToken = '';
   c.isSyncingSensitiveActionSettings = false;
 
+  c._sessions.length = 0;
   c.isPrinterConnected = false;
   c.connectedPrinterAddress = undefined;
   c.isCustomerDisplayLoading = false;
