@@ -3,7 +3,7 @@ import { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_cat
 import { REQUEST_TIMEOUT_MS } from '@tillora/core/core/network/api_client';
 import { ApiException } from '@tillora/core/core/network/api_exception';
 import { ManualTimers } from '@tillora/core/core/network/test_support/manual_timers';
-import { TestHttpServer } from '@tillora/core/core/network/test_support/test_http_server';
+import { inOrder, TestHttpServer } from '@tillora/core/core/network/test_support/test_http_server';
 import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
 import { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
 import { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
@@ -211,6 +211,22 @@ describe('logout', () => {
     routeBackEnd(server);
     await c.apiClient.fetchPOSWarehouses();
     expect(server.requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('ends the refresh token the client rotated to, not the one it signed in with', async () => {
+    const c = await signedIn(platformFor());
+    const rotated = {
+      ...sessionJsonFor(ACME_CASHIER),
+      access_token: 'access-rotated',
+      refresh_token: 'refresh-rotated',
+    };
+    server.route('GET', `${API}/pos/warehouses`, inOrder({ status: 401, json: {} }, { json: { items: [] } }));
+    server.route('POST', `${API}/public/auth/refresh`, { json: rotated });
+    await c.apiClient.fetchPOSWarehouses();
+    expect(c.refreshToken).toBe('refresh-rotated');
+
+    await c.logout();
+    expect(server.requestsTo(LOGOUT_PATH)[0]?.json()).toEqual({ refresh_token: 'refresh-rotated' });
   });
 
   it('signs out locally when the back end never answers, once the client gives up', async () => {

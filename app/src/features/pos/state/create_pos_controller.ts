@@ -47,17 +47,23 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
   const promotionSettingsStore = await PromotionSettingsLocalStore.create(prefs, platform.clock);
   const cashierShiftStore = await CashierShiftLocalStore.create(prefs);
   const transactionStore = await TransactionLocalStore.create(prefs, { clock: platform.clock });
+  // The client rotates tokens on its own; the controller's copy must follow, or logout would end a
+  // refresh token the back end no longer knows and leave the new one alive.
+  let controller: POSController | undefined;
   const apiClient = new ApiClient({
     baseUrl: platform.baseUrl,
     http: platform.fetch,
     userAgent: formatUserAgent(appVersion),
     appVersion,
-    onSessionUpdated: (session) => sessionStore.save(session),
+    onSessionUpdated: async (session) => {
+      await sessionStore.save(session);
+      if (controller?.isAuthenticated) controller.refreshToken = session.refreshToken;
+    },
     timers: platform.timers,
     clock: platform.clock,
   });
   const syncService = new SyncService(outboxStore, apiClient, OUTBOX_ATTEMPT_THRESHOLD, platform.clock);
-  const controller = new POSController(
+  controller = new POSController(
     {
       syncService,
       outboxStore,
