@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { type RunningApp, startAppSandbox } from './support/app_server';
 import { describeInChromium } from './support/browser_suite';
 
@@ -42,8 +42,16 @@ describeInChromium('the built app served by the sandbox', (browser) => {
       expect(await second.getByTestId('pos-status').count()).toBe(0);
 
       await first.close();
-      await second.getByRole('button', { name: 'Coba Lagi' }).click();
-      expect(await statusText(second)).toBe('auth_required');
+      // The browser frees the lock as it tears the first page down, which may finish a moment later.
+      await vi.waitFor(
+        async () => {
+          if (await second.getByTestId('already-open').isVisible()) {
+            await second.getByRole('button', { name: 'Coba Lagi' }).click({ timeout: 1_000 });
+          }
+          expect(await second.getByTestId('pos-status').innerText({ timeout: 1_000 })).toBe('auth_required');
+        },
+        { timeout: 30_000, interval: 250 },
+      );
     } finally {
       await context.close();
     }
