@@ -22,5 +22,5 @@ export function moneyText(value: number): string {
 /** Quantities: four decimals, and nothing at or below zero. */
 export function normalizeQty(value: number): number {
   const parsed = Number(value.toFixed(4));
-  return parsed <= 0 ? 0 : parsed;
+  return Math.max(parsed, 0);
 }

@@ -46,7 +46,11 @@ export function increaseCartQty(c: POSController, productId: string): void {
 }
 
 /** Lowering or removing a line that holds nothing but gift units declines the gift instead. */
-function changePaidLine(c: POSController, productId: string, change: (line: CartItem, index: number) => void): void {
+function changePaidLine(
+  c: POSController,
+  productId: string,
+  change: (line: CartItem, index: number) => void,
+): void {
   const index = lineIndex(c, productId);
   const line = c._cart[index];
   if (line === undefined) return;
