@@ -1,30 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { HarnessWindow } from './harness/harness_entry';
-import { describeInChromium } from './support/browser_suite';
-import { type HarnessServer, startHarnessServer } from './support/harness_server';
+import { describeOnHarnessPage } from './support/harness_server';
 
-describeInChromium('browser ports in Chromium', (browser) => {
-  let harness: HarnessServer;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    harness = await startHarnessServer();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
-  beforeEach(async () => {
-    context = await browser().newContext();
-    page = await context.newPage();
-    await page.goto(harness.url);
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-
+describeOnHarnessPage('browser ports in Chromium', (current) => {
   it('BrowserConnectivityMonitor follows the network going away and coming back, until unsubscribed', async () => {
+    const { page, context } = current();
     await page.evaluate(() => {
       const harnessWindow = window as unknown as HarnessWindow;
       const monitor = new harnessWindow.tillora.BrowserConnectivityMonitor();
@@ -44,6 +24,7 @@ describeInChromium('browser ports in Chromium', (browser) => {
   });
 
   it('openIndexedDbSecretBox keeps one non-extractable key per profile across reloads', async () => {
+    const { page, browser, harness } = current();
     const sealed = await page.evaluate(async () => {
       const box = await (window as unknown as HarnessWindow).tillora.openIndexedDbSecretBox();
       return box.seal('{"access_token":"rahasia"}');
@@ -73,7 +54,7 @@ describeInChromium('browser ports in Chromium', (browser) => {
       exported: 'InvalidAccessError',
     });
 
-    const otherProfile = await browser().newContext();
+    const otherProfile = await browser.newContext();
     try {
       const otherPage = await otherProfile.newPage();
       await otherPage.goto(harness.url);
@@ -91,6 +72,7 @@ describeInChromium('browser ports in Chromium', (browser) => {
   });
 
   it('openIndexedDbSecretBox called twice at once on a fresh profile settles on one key', async () => {
+    const { page } = current();
     const opened = await page.evaluate(async () => {
       const { openIndexedDbSecretBox } = (window as unknown as HarnessWindow).tillora;
       const [first, second] = await Promise.all([openIndexedDbSecretBox(), openIndexedDbSecretBox()]);

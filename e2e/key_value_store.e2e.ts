@@ -1,30 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { HarnessWindow } from './harness/harness_entry';
-import { describeInChromium } from './support/browser_suite';
-import { type HarnessServer, startHarnessServer } from './support/harness_server';
+import { describeOnHarnessPage } from './support/harness_server';
 
-describeInChromium('IndexedDbKeyValueStore in Chromium', (browser) => {
-  let harness: HarnessServer;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    harness = await startHarnessServer();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
-  beforeEach(async () => {
-    context = await browser().newContext();
-    page = await context.newPage();
-    await page.goto(harness.url);
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-
+describeOnHarnessPage('IndexedDbKeyValueStore in Chromium', (current) => {
   it('keeps every kind of value, and removals, across a reload', async () => {
+    const { page } = current();
     await page.evaluate(async () => {
       const store = await (window as unknown as HarnessWindow).tillora.IndexedDbKeyValueStore.open();
       await store.setString('pos_payment_settings', '{"methods":[]}');
@@ -54,6 +35,7 @@ describeInChromium('IndexedDbKeyValueStore in Chromium', (browser) => {
   });
 
   it('stores a catalogue-sized value of 20 MB and reads it back unchanged after a reload', async () => {
+    const { page } = current();
     const written = await page.evaluate(async () => {
       const products = Array.from({ length: 180_000 }, (_, i) => ({
         id: `prod-${i}`,
@@ -120,6 +102,7 @@ describeInChromium('IndexedDbKeyValueStore in Chromium', (browser) => {
   it.each(refusals)(
     'rejects a write when $name, and neither memory nor disk claims the new value',
     async ({ beforeOpen, afterOpen, error, storedAfterReload }) => {
+      const { page, context } = current();
       await beforeOpen?.(page, context);
       await page.evaluate(async () => {
         const harnessWindow = window as unknown as HarnessWindow;

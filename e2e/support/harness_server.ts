@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { describeInChromium } from './browser_suite';
 
 const entry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../harness/harness_entry.ts');
 
@@ -40,4 +43,44 @@ export async function startHarnessServer(): Promise<HarnessServer> {
     close: () =>
       new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
   };
+}
+
+/** What a test on the harness page works with: a fresh browser profile per test, on the harness page. */
+export interface HarnessPage {
+  readonly browser: Browser;
+  readonly harness: HarnessServer;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * A Chromium describe block whose tests each get a new profile with the harness page open; `current()`
+ * gives the running test's.
+ */
+export function describeOnHarnessPage(name: string, body: (current: () => HarnessPage) => void): void {
+  describeInChromium(name, (browser) => {
+    let harness: HarnessServer | undefined;
+    let running: HarnessPage | undefined;
+    beforeAll(async () => {
+      harness = await startHarnessServer();
+    });
+    afterAll(async () => {
+      await harness?.close();
+    });
+    beforeEach(async () => {
+      if (harness === undefined) throw new Error('the harness server did not start');
+      const context = await browser().newContext();
+      const page = await context.newPage();
+      await page.goto(harness.url);
+      running = { browser: browser(), harness, context, page };
+    });
+    afterEach(async () => {
+      await running?.context.close();
+      running = undefined;
+    });
+    body(() => {
+      if (running === undefined) throw new Error('no test is running');
+      return running;
+    });
+  });
 }
