@@ -113,7 +113,9 @@ async function registerAppShell(app: FastifyInstance, staticDir: string | undefi
   if (hasApp) await app.register(fastifyStatic, { root, prefix: '/', wildcard: false });
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '';
-    const isPage = !urlPath.startsWith('/api/') && !urlPath.startsWith('/sandbox/');
+    // Page paths fall back to the app; a missing file (a name with an extension) stays a 404.
+    const isPage =
+      !urlPath.startsWith('/api/') && !urlPath.startsWith('/sandbox/') && !/\.[\w]+$/.test(urlPath);
     if (hasApp && request.method === 'GET' && isPage) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -29,13 +29,15 @@ interface WarehouseRow {
 }
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: SandboxContext): void {
-  // Stock is the sum over the caller's branch's active warehouses.
+  // Stock is the sum over the caller's branch's active warehouses, aggregated once for the whole list.
   const catalog = ctx.db.prepare(
     `SELECT p.id, p.sku, p.barcode, p.category_id, c.name AS category_name, p.brand_id, b.name AS brand_name,
-       p.name, p.unit, p.sales_price, p.is_taxable, p.image_url,
-       (SELECT SUM(s.qty) FROM stock s JOIN warehouses w ON w.id = s.warehouse_id
-         WHERE s.product_id = p.id AND w.is_active = 1 AND (w.branch_id = @branch OR @branch IS NULL)) AS stock_qty
+       p.name, p.unit, p.sales_price, p.is_taxable, p.image_url, st.qty AS stock_qty
      FROM products p JOIN categories c ON c.id = p.category_id JOIN brands b ON b.id = p.brand_id
+     LEFT JOIN (
+       SELECT s.product_id, SUM(s.qty) AS qty FROM stock s JOIN warehouses w ON w.id = s.warehouse_id
+       WHERE w.is_active = 1 AND (w.branch_id = @branch OR @branch IS NULL) GROUP BY s.product_id
+     ) st ON st.product_id = p.id
      WHERE p.tenant_id = @tenant AND p.is_active = 1 ORDER BY p.sort_key`,
   );
   const warehouses = ctx.db.prepare(
