@@ -5,10 +5,10 @@ import { round2 } from '../util/money';
 import { PromotionLinePreview, PromotionPreview } from './promotion_preview';
 import {
   activePromotionsByPriority,
-  extractRules,
   type PromotionRule,
   type PromotionSettings,
   productScopeKeys,
+  promotionRules,
   type RuleScope,
 } from './promotion_settings';
 
@@ -45,23 +45,26 @@ class PromotionLine {
 }
 
 /**
- * The working lines of one evaluation, indexed by product, category and brand, so that a scope finds
- * its lines by lookup instead of testing every line against every rule.
+ * Where a cart's products sit, indexed by product, category and brand, so that a scope finds its
+ * lines by lookup instead of testing every line against every rule. Successive evaluations mostly
+ * see the same products in the same order (only quantities change), so an index also remembers the
+ * positions each scope selected; scopes are fixed once their promotion is decoded.
  */
-class WorkingCart {
-  readonly lines: PromotionLine[];
+class CartIndex {
+  readonly all: readonly number[];
   private readonly byProduct = new Map<string, number[]>();
   private readonly byCategory = new Map<string, number[]>();
   private readonly byBrand = new Map<string, number[]>();
+  private readonly selections = new WeakMap<RuleScope, readonly number[]>();
   /** Per position, the query that last collected it; saves a fresh "seen" set per query. */
   private readonly seenBy: number[];
   private query = 0;
 
-  constructor(cartItems: readonly CartItem[]) {
-    this.lines = cartItems.map((item) => new PromotionLine(item.product, item.qty));
-    this.seenBy = this.lines.map(() => 0);
-    this.lines.forEach((line, position) => {
-      const keys = productScopeKeys(line.product);
+  constructor(private readonly products: readonly Product[]) {
+    this.all = products.map((_, position) => position);
+    this.seenBy = products.map(() => 0);
+    products.forEach((product, position) => {
+      const keys = productScopeKeys(product);
       addPosition(this.byProduct, keys.id, position);
       // A blank category or brand never matches a scope.
       if (keys.categoryId !== '') addPosition(this.byCategory, keys.categoryId, position);
@@ -69,21 +72,30 @@ class WorkingCart {
     });
   }
 
-  /** The lines `RuleScope.matches` accepts, in cart order. */
-  linesIn(scope: RuleScope): readonly PromotionLine[] {
-    if (!scope.hasAnyEntry) return this.lines;
+  /** The cart holds exactly these products, in this order. */
+  describes(cartItems: readonly CartItem[]): boolean {
+    if (cartItems.length !== this.products.length) return false;
+    return cartItems.every((item, position) => item.product === this.products[position]);
+  }
+
+  /** The positions of the lines `RuleScope.matches` accepts, ascending. */
+  positionsIn(scope: RuleScope): readonly number[] {
+    if (!scope.hasAnyEntry) return this.all;
+    let positions = this.selections.get(scope);
+    if (positions === undefined) {
+      positions = this.select(scope);
+      this.selections.set(scope, positions);
+    }
+    return positions;
+  }
+
+  private select(scope: RuleScope): number[] {
     this.query += 1;
     const positions: number[] = [];
     this.collect(this.byProduct, scope.productIds, positions);
     this.collect(this.byCategory, scope.categoryIds, positions);
     this.collect(this.byBrand, scope.brandIds, positions);
-    positions.sort((a, b) => a - b);
-    const lines: PromotionLine[] = [];
-    for (const position of positions) {
-      const line = this.lines[position];
-      if (line !== undefined) lines.push(line);
-    }
-    return lines;
+    return positions.sort((a, b) => a - b);
   }
 
   private collect(index: ReadonlyMap<string, number[]>, keys: ReadonlySet<string>, into: number[]): void {
@@ -103,10 +115,38 @@ function addPosition(index: Map<string, number[]>, key: string, position: number
   else positions.push(position);
 }
 
-/** Prices a cart against the cached promotions. Stateless and pure: cart and settings stay untouched. */
+/** The working lines of one evaluation, with the index of their products. */
+class WorkingCart {
+  readonly lines: PromotionLine[];
+
+  constructor(
+    cartItems: readonly CartItem[],
+    private readonly index: CartIndex,
+  ) {
+    this.lines = cartItems.map((item) => new PromotionLine(item.product, item.qty));
+  }
+
+  /** The lines `RuleScope.matches` accepts, in cart order. */
+  linesIn(scope: RuleScope): readonly PromotionLine[] {
+    if (!scope.hasAnyEntry) return this.lines;
+    const lines: PromotionLine[] = [];
+    for (const position of this.index.positionsIn(scope)) {
+      const line = this.lines[position];
+      if (line !== undefined) lines.push(line);
+    }
+    return lines;
+  }
+}
+
+/**
+ * Prices a cart against the cached promotions. Pure: cart and settings stay untouched, and the only
+ * thing kept between evaluations is the index of the last cart's products.
+ */
 export class PromotionEngine {
+  private _cartIndex: CartIndex | undefined;
+
   evaluate(cartItems: readonly CartItem[], nowUtc: Date, settings: PromotionSettings): PromotionPreview {
-    const cart = new WorkingCart(cartItems);
+    const cart = new WorkingCart(cartItems, this._indexOf(cartItems));
     const lines = cart.lines;
     const subtotal = round2(sum(lines, (line) => line.lineTotal));
     if (lines.length === 0 || settings.items.length === 0) {
@@ -117,7 +157,7 @@ export class PromotionEngine {
     for (const promotion of activePromotionsByPriority(settings, nowUtc)) {
       if (!promotion.stackable && applied.length > 0) continue;
       let granted = 0;
-      for (const rule of extractRules(promotion.ruleJson)) {
+      for (const rule of promotionRules(promotion)) {
         const amount = this._applyRule(rule, cart);
         if (amount <= 0) continue;
         granted += amount;
@@ -130,6 +170,13 @@ export class PromotionEngine {
     const discountTotal = round2(sum(lines, (line) => line.finalDiscount));
     const total = round2(Math.max(0, subtotal - discountTotal));
     return new PromotionPreview(subtotal, discountTotal, total, applied, this._toPreviewLines(lines));
+  }
+
+  private _indexOf(cartItems: readonly CartItem[]): CartIndex {
+    if (this._cartIndex === undefined || !this._cartIndex.describes(cartItems)) {
+      this._cartIndex = new CartIndex(cartItems.map((item) => item.product));
+    }
+    return this._cartIndex;
   }
 
   private _applyRule(rule: PromotionRule, cart: WorkingCart): number {

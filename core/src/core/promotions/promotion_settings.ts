@@ -107,11 +107,18 @@ export function isPromotionTimeActive(promotion: CachedPromotion, nowUtc: Date):
   return true;
 }
 
+/** Settings are immutable, so each one is put in priority order once, on its first use. */
+const priorityOrder = new WeakMap<PromotionSettings, readonly CachedPromotion[]>();
+
 /** Active promotions in evaluation order: smaller priority first, equal priorities as received. */
 export function activePromotionsByPriority(settings: PromotionSettings, nowUtc: Date): CachedPromotion[] {
-  return settings.items
-    .filter((promotion) => isPromotionTimeActive(promotion, nowUtc))
-    .sort((a, b) => a.priority - b.priority);
+  let ordered = priorityOrder.get(settings);
+  if (ordered === undefined) {
+    // The sort is stable, so equal priorities keep the order in which they were received.
+    ordered = [...settings.items].sort((a, b) => a.priority - b.priority);
+    priorityOrder.set(settings, ordered);
+  }
+  return ordered.filter((promotion) => isPromotionTimeActive(promotion, nowUtc));
 }
 
 /** A product's identifiers in the form scopes compare them: trimmed and lower-cased. */
@@ -125,7 +132,7 @@ export function productScopeKeys(product: Product): ProductScopeKeys {
   };
 }
 
-/** The condition keys of one scope; rules are decoded on every evaluation, so they are built once. */
+/** The condition keys of one scope, built once rather than on every decode. */
 type ScopeKeys = {
   readonly products: string;
   readonly categories: string;
@@ -178,7 +185,7 @@ export class RuleScope {
   }
 }
 
-/** One decoded rule of a promotion. Decoded afresh whenever it is used, never stored. */
+/** One decoded rule of a promotion. */
 export class PromotionRule {
   constructor(
     readonly type: string,
@@ -229,6 +236,19 @@ export function extractRules(ruleJson: JsonObject): PromotionRule[] {
   const rules: PromotionRule[] = [];
   if (readText(ruleJson.type).trim() !== '') rules.push(PromotionRule.fromJson(ruleJson));
   for (const nested of readObjectList(ruleJson.rules)) rules.push(PromotionRule.fromJson(nested));
+  return rules;
+}
+
+/** Promotions are immutable records, so the rules each one holds are decoded once, on first use. */
+const decodedRules = new WeakMap<CachedPromotion, readonly PromotionRule[]>();
+
+/** The promotion's rules as `extractRules` decodes them from its rule object. */
+export function promotionRules(promotion: CachedPromotion): readonly PromotionRule[] {
+  let rules = decodedRules.get(promotion);
+  if (rules === undefined) {
+    rules = extractRules(promotion.ruleJson);
+    decodedRules.set(promotion, rules);
+  }
   return rules;
 }
 

@@ -1,9 +1,9 @@
 import {
   activePromotionsByPriority,
-  extractRules,
   type ProductScopeKeys,
   type PromotionRule,
   productScopeKeys,
+  promotionRules,
   type RuleScope,
 } from '@tillora/core/core/promotions/promotion_settings';
 import { normalizeQty } from '@tillora/core/core/util/money';
@@ -44,7 +44,7 @@ export function computeAutoGiftRequirements(c: POSController): GiftRequirements 
   for (const promotion of activePromotionsByPriority(c.promotionSettings, c.clock())) {
     if (!promotion.stackable && applied) continue;
     let found = false;
-    for (const rule of extractRules(promotion.ruleJson)) {
+    for (const rule of promotionRules(promotion)) {
       const gift = computeGiftByRule(rule, paidLines, catalogue);
       // A declined gift does not count as found, so a later promotion may still give one.
       if (gift === undefined || c.declinedPromoGiftProductIds.has(gift.productId)) continue;
