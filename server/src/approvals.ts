@@ -9,7 +9,6 @@ import { badRequest, forbidden, HttpError } from './http_errors';
 
 export interface ApprovalPolicy {
   voidRequiresAuthorization: boolean;
-  clearCartRequiresAuthorization: boolean;
   authorizationRoles: string[];
   strictBranchScope: boolean;
 }
@@ -27,7 +26,6 @@ export function approvalPolicy(db: SandboxDatabase, tenantId: string): ApprovalP
     : [];
   return {
     voidRequiresAuthorization: asBool(body.void_requires_authorization),
-    clearCartRequiresAuthorization: asBool(body.clear_cart_requires_authorization),
     authorizationRoles: roles.length > 0 ? roles : ['supervisor', 'owner'],
     strictBranchScope: !isExplicitFalse(body.strict_branch_scope),
   };
