@@ -2,12 +2,12 @@ import { AppliedPromotion } from '../../features/pos/domain/models/applied_promo
 import type { CartItem } from '../../features/pos/domain/models/cart_item';
 import type { Product } from '../../features/pos/domain/models/product';
 import { round2 } from '../util/money';
+import { CartIndex } from './cart_index';
 import { PromotionLinePreview, PromotionPreview } from './promotion_preview';
 import {
   activePromotionsByPriority,
   type PromotionRule,
   type PromotionSettings,
-  productScopeKeys,
   promotionRules,
   type RuleScope,
 } from './promotion_settings';
@@ -44,77 +44,6 @@ class PromotionLine {
   }
 }
 
-/**
- * Where a cart's products sit, indexed by product, category and brand, so that a scope finds its
- * lines by lookup instead of testing every line against every rule. Successive evaluations mostly
- * see the same products in the same order (only quantities change), so an index also remembers the
- * positions each scope selected; scopes are fixed once their promotion is decoded.
- */
-class CartIndex {
-  readonly all: readonly number[];
-  private readonly byProduct = new Map<string, number[]>();
-  private readonly byCategory = new Map<string, number[]>();
-  private readonly byBrand = new Map<string, number[]>();
-  private readonly selections = new WeakMap<RuleScope, readonly number[]>();
-  /** Per position, the query that last collected it; saves a fresh "seen" set per query. */
-  private readonly seenBy: number[];
-  private query = 0;
-
-  constructor(private readonly products: readonly Product[]) {
-    this.all = products.map((_, position) => position);
-    this.seenBy = products.map(() => 0);
-    products.forEach((product, position) => {
-      const keys = productScopeKeys(product);
-      addPosition(this.byProduct, keys.id, position);
-      // A blank category or brand never matches a scope.
-      if (keys.categoryId !== '') addPosition(this.byCategory, keys.categoryId, position);
-      if (keys.brandId !== '') addPosition(this.byBrand, keys.brandId, position);
-    });
-  }
-
-  /** The cart holds exactly these products, in this order. */
-  describes(cartItems: readonly CartItem[]): boolean {
-    if (cartItems.length !== this.products.length) return false;
-    return cartItems.every((item, position) => item.product === this.products[position]);
-  }
-
-  /** The positions of the lines `RuleScope.matches` accepts, ascending. */
-  positionsIn(scope: RuleScope): readonly number[] {
-    if (!scope.hasAnyEntry) return this.all;
-    let positions = this.selections.get(scope);
-    if (positions === undefined) {
-      positions = this.select(scope);
-      this.selections.set(scope, positions);
-    }
-    return positions;
-  }
-
-  private select(scope: RuleScope): number[] {
-    this.query += 1;
-    const positions: number[] = [];
-    this.collect(this.byProduct, scope.productIds, positions);
-    this.collect(this.byCategory, scope.categoryIds, positions);
-    this.collect(this.byBrand, scope.brandIds, positions);
-    return positions.sort((a, b) => a - b);
-  }
-
-  private collect(index: ReadonlyMap<string, number[]>, keys: ReadonlySet<string>, into: number[]): void {
-    for (const key of keys) {
-      for (const position of index.get(key) ?? []) {
-        if (this.seenBy[position] === this.query) continue;
-        this.seenBy[position] = this.query;
-        into.push(position);
-      }
-    }
-  }
-}
-
-function addPosition(index: Map<string, number[]>, key: string, position: number): void {
-  const positions = index.get(key);
-  if (positions === undefined) index.set(key, [position]);
-  else positions.push(position);
-}
-
 /** The working lines of one evaluation, with the index of their products. */
 class WorkingCart {
   readonly lines: PromotionLine[];
@@ -138,15 +67,10 @@ class WorkingCart {
   }
 }
 
-/**
- * Prices a cart against the cached promotions. Pure: cart and settings stay untouched, and the only
- * thing kept between evaluations is the index of the last cart's products.
- */
+/** Prices a cart against the cached promotions. Stateless and pure: cart and settings stay untouched. */
 export class PromotionEngine {
-  private _cartIndex: CartIndex | undefined;
-
   evaluate(cartItems: readonly CartItem[], nowUtc: Date, settings: PromotionSettings): PromotionPreview {
-    const cart = new WorkingCart(cartItems, this._indexOf(cartItems));
+    const cart = new WorkingCart(cartItems, CartIndex.of(cartItems));
     const lines = cart.lines;
     const subtotal = round2(sum(lines, (line) => line.lineTotal));
     if (lines.length === 0 || settings.items.length === 0) {
@@ -170,13 +94,6 @@ export class PromotionEngine {
     const discountTotal = round2(sum(lines, (line) => line.finalDiscount));
     const total = round2(Math.max(0, subtotal - discountTotal));
     return new PromotionPreview(subtotal, discountTotal, total, applied, this._toPreviewLines(lines));
-  }
-
-  private _indexOf(cartItems: readonly CartItem[]): CartIndex {
-    if (this._cartIndex === undefined || !this._cartIndex.describes(cartItems)) {
-      this._cartIndex = new CartIndex(cartItems.map((item) => item.product));
-    }
-    return this._cartIndex;
   }
 
   private _applyRule(rule: PromotionRule, cart: WorkingCart): number {
@@ -279,7 +196,7 @@ export class PromotionEngine {
     if (!(rule.buyQty > 0 && rule.getQty > 0)) return 0;
     const bought = sum(cart.linesIn(rule.buyScope), (line) => line.qty);
     if (bought <= 0) return 0;
-    const groupSize = rule.buyScope.equals(rule.getScope) ? rule.buyQty + rule.getQty : rule.buyQty;
+    const groupSize = rule.buyScopeIsGetScope ? rule.buyQty + rule.getQty : rule.buyQty;
     const groups = Math.floor(bought / groupSize);
     if (groups <= 0) return 0;
 

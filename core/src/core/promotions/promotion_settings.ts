@@ -124,12 +124,20 @@ export function activePromotionsByPriority(settings: PromotionSettings, nowUtc: 
 /** A product's identifiers in the form scopes compare them: trimmed and lower-cased. */
 export type ProductScopeKeys = { readonly id: string; readonly categoryId: string; readonly brandId: string };
 
+/** Products are immutable, so each one's keys are worked out once. */
+const scopeKeysByProduct = new WeakMap<Product, ProductScopeKeys>();
+
 export function productScopeKeys(product: Product): ProductScopeKeys {
-  return {
-    id: normalizeIdentifier(product.id),
-    categoryId: normalizeIdentifier(product.categoryId),
-    brandId: normalizeIdentifier(product.brandId),
-  };
+  let keys = scopeKeysByProduct.get(product);
+  if (keys === undefined) {
+    keys = {
+      id: normalizeIdentifier(product.id),
+      categoryId: normalizeIdentifier(product.categoryId),
+      brandId: normalizeIdentifier(product.brandId),
+    };
+    scopeKeysByProduct.set(product, keys);
+  }
+  return keys;
 }
 
 /** The condition keys of one scope, built once rather than on every decode. */
@@ -187,6 +195,9 @@ export class RuleScope {
 
 /** One decoded rule of a promotion. */
 export class PromotionRule {
+  /** Buy and get scopes hold the same sets, so the free units come out of the bought ones. */
+  readonly buyScopeIsGetScope: boolean;
+
   constructor(
     readonly type: string,
     readonly scope: RuleScope,
@@ -201,7 +212,9 @@ export class PromotionRule {
     readonly amount: number,
     readonly maxDiscount: number | undefined,
     readonly perUnit: boolean,
-  ) {}
+  ) {
+    this.buyScopeIsGetScope = buyScope.equals(getScope);
+  }
 
   static fromJson(json: JsonObject): PromotionRule {
     const conditions = readObject(json.conditions) ?? {};

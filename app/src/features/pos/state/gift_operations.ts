@@ -1,6 +1,6 @@
+import { CartIndex } from '@tillora/core/core/promotions/cart_index';
 import {
   activePromotionsByPriority,
-  type ProductScopeKeys,
   type PromotionRule,
   productScopeKeys,
   promotionRules,
@@ -17,9 +17,6 @@ import type { POSController } from './pos_controller';
 
 const GIFT_RULE_TYPES = new Set(['buy_x_get_y', 'buy_x_get_y_free', 'bogo']);
 
-/** The quantity of one cart line that the customer pays for, with the ids scopes compare. */
-type CartQtyLine = { readonly product: Product; readonly keys: ProductScopeKeys; readonly qty: number };
-
 type GiftResolution = { readonly productId: string; readonly qty: number };
 
 /** Product id to gift quantity, in the order the gifts were found. */
@@ -32,20 +29,16 @@ export function syncAutoGiftItems(c: POSController): void {
 export function computeAutoGiftRequirements(c: POSController): GiftRequirements {
   const requirements: GiftRequirements = new Map();
   if (c._cart.length === 0 || c.promotionSettings.items.length === 0) return requirements;
-  const paidLines: CartQtyLine[] = [];
-  for (const item of c._cart) {
-    const qty = normalizeQty(item.qty - item.promoGiftQty);
-    if (qty > 0) paidLines.push({ product: item.product, keys: productScopeKeys(item.product), qty });
-  }
-  if (paidLines.length === 0) return requirements;
+  const paid = new PaidCart(c._cart);
+  if (paid.productIds.size === 0) return requirements;
 
-  const catalogue = new GiftCatalogue(c._products, paidLines);
+  const catalogue = new GiftCatalogue(c._products, paid.productIds);
   let applied = false;
   for (const promotion of activePromotionsByPriority(c.promotionSettings, c.clock())) {
     if (!promotion.stackable && applied) continue;
     let found = false;
     for (const rule of promotionRules(promotion)) {
-      const gift = computeGiftByRule(rule, paidLines, catalogue);
+      const gift = computeGiftByRule(rule, paid, catalogue);
       // A declined gift does not count as found, so a later promotion may still give one.
       if (gift === undefined || c.declinedPromoGiftProductIds.has(gift.productId)) continue;
       requirements.set(gift.productId, normalizeQty((requirements.get(gift.productId) ?? 0) + gift.qty));
@@ -58,17 +51,41 @@ export function computeAutoGiftRequirements(c: POSController): GiftRequirements 
   return requirements;
 }
 
-/** The gift one rule earns from the paid lines; gift units already in the cart earn nothing. */
+/** The quantities of the cart that the customer pays for; gift units earn nothing. */
+class PaidCart {
+  /** Per cart line, its quantity less its gift units; 0 for a line of gift units only. */
+  private readonly qty: number[];
+  private readonly index: CartIndex;
+  /** The products with a paid line. */
+  readonly productIds = new Set<string>();
+
+  constructor(cart: readonly CartItem[]) {
+    this.index = CartIndex.of(cart);
+    this.qty = cart.map((item) => {
+      const qty = normalizeQty(item.qty - item.promoGiftQty);
+      if (qty > 0) this.productIds.add(item.product.id);
+      return qty;
+    });
+  }
+
+  /** Paid units of the lines in scope. */
+  boughtIn(scope: RuleScope): number {
+    let bought = 0;
+    for (const position of this.index.positionsIn(scope)) bought += this.qty[position] ?? 0;
+    return bought;
+  }
+}
+
+/** The gift one rule earns from the paid quantities. */
 function computeGiftByRule(
   rule: PromotionRule,
-  paidLines: readonly CartQtyLine[],
+  paid: PaidCart,
   catalogue: GiftCatalogue,
 ): GiftResolution | undefined {
   if (!GIFT_RULE_TYPES.has(rule.type) || !(rule.buyQty > 0 && rule.getQty > 0)) return undefined;
-  let bought = 0;
-  for (const line of paidLines) if (rule.buyScope.matches(line.keys)) bought += line.qty;
+  const bought = paid.boughtIn(rule.buyScope);
   if (!(bought > 0)) return undefined;
-  const groupSize = rule.buyScope.equals(rule.getScope) ? rule.buyQty + rule.getQty : rule.buyQty;
+  const groupSize = rule.buyScopeIsGetScope ? rule.buyQty + rule.getQty : rule.buyQty;
   const groups = Math.floor(bought / groupSize);
   if (!(groups > 0)) return undefined;
   const qty = normalizeQty(groups * rule.getQty);
@@ -77,30 +94,20 @@ function computeGiftByRule(
   return productId === undefined || productId === '' ? undefined : { productId, qty };
 }
 
-/**
- * The catalogue as gift candidates for one reconciliation. Its scope ids are worked out on the first
- * pick only, since a cart that earns no gift never needs them.
- */
+/** The catalogue as gift candidates for one reconciliation. */
 class GiftCatalogue {
-  private _keys: ProductScopeKeys[] | undefined;
-  private readonly inCart: ReadonlySet<string>;
-
   constructor(
     private readonly products: readonly Product[],
-    paidLines: readonly CartQtyLine[],
-  ) {
-    this.inCart = new Set(paidLines.map((line) => line.product.id));
-  }
+    private readonly inCart: ReadonlySet<string>,
+  ) {}
 
   /** The cheapest product in scope; on equal prices one already paid for in the cart, then the smaller id. */
   pickGiftProductId(getScope: RuleScope): string | undefined {
-    this._keys ??= this.products.map(productScopeKeys);
     let best: Product | undefined;
-    this.products.forEach((product, index) => {
-      const keys = this._keys?.[index];
-      if (keys === undefined || !getScope.matches(keys)) return;
+    for (const product of this.products) {
+      if (!getScope.matches(productScopeKeys(product))) continue;
       if (best === undefined || this.isBetterGift(product, best)) best = product;
-    });
+    }
     return best?.id;
   }
 

@@ -1,0 +1,84 @@
+import type { CartItem } from '../../features/pos/domain/models/cart_item';
+import type { Product } from '../../features/pos/domain/models/product';
+import { productScopeKeys, type RuleScope } from './promotion_settings';
+
+/**
+ * Where a cart's products sit, indexed by product, category and brand, so that a scope finds its
+ * lines by lookup instead of testing every line against every rule. Successive pricings mostly see
+ * the same products in the same order (only quantities change), so the last index is kept, and with
+ * it the positions each scope selected; scopes are fixed once their promotion is decoded.
+ */
+export class CartIndex {
+  private static _last: CartIndex | undefined;
+
+  private readonly all: readonly number[];
+  private readonly byProduct = new Map<string, number[]>();
+  private readonly byCategory = new Map<string, number[]>();
+  private readonly byBrand = new Map<string, number[]>();
+  private readonly selections = new WeakMap<RuleScope, readonly number[]>();
+  /** Per position, the query that last collected it; saves a fresh "seen" set per query. */
+  private readonly seenBy: number[];
+  private query = 0;
+
+  private constructor(private readonly products: readonly Product[]) {
+    this.all = products.map((_, position) => position);
+    this.seenBy = products.map(() => 0);
+    products.forEach((product, position) => {
+      const keys = productScopeKeys(product);
+      addPosition(this.byProduct, keys.id, position);
+      // A blank category or brand never matches a scope.
+      if (keys.categoryId !== '') addPosition(this.byCategory, keys.categoryId, position);
+      if (keys.brandId !== '') addPosition(this.byBrand, keys.brandId, position);
+    });
+  }
+
+  /** The index of these lines' products: the last one when they are the same products in the same order. */
+  static of(cartItems: readonly CartItem[]): CartIndex {
+    const last = CartIndex._last;
+    if (last !== undefined && last.describes(cartItems)) return last;
+    const index = new CartIndex(cartItems.map((item) => item.product));
+    CartIndex._last = index;
+    return index;
+  }
+
+  /** The positions of the lines `RuleScope.matches` accepts, ascending. */
+  positionsIn(scope: RuleScope): readonly number[] {
+    if (!scope.hasAnyEntry) return this.all;
+    let positions = this.selections.get(scope);
+    if (positions === undefined) {
+      positions = this.select(scope);
+      this.selections.set(scope, positions);
+    }
+    return positions;
+  }
+
+  private describes(cartItems: readonly CartItem[]): boolean {
+    if (cartItems.length !== this.products.length) return false;
+    return cartItems.every((item, position) => item.product === this.products[position]);
+  }
+
+  private select(scope: RuleScope): number[] {
+    this.query += 1;
+    const positions: number[] = [];
+    this.collect(this.byProduct, scope.productIds, positions);
+    this.collect(this.byCategory, scope.categoryIds, positions);
+    this.collect(this.byBrand, scope.brandIds, positions);
+    return positions.sort((a, b) => a - b);
+  }
+
+  private collect(index: ReadonlyMap<string, number[]>, keys: ReadonlySet<string>, into: number[]): void {
+    for (const key of keys) {
+      for (const position of index.get(key) ?? []) {
+        if (this.seenBy[position] === this.query) continue;
+        this.seenBy[position] = this.query;
+        into.push(position);
+      }
+    }
+  }
+}
+
+function addPosition(index: Map<string, number[]>, key: string, position: number): void {
+  const positions = index.get(key);
+  if (positions === undefined) index.set(key, [position]);
+  else positions.push(position);
+}
