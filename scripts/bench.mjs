@@ -22,6 +22,7 @@ if (run.status !== 0) process.exit(run.status ?? 1);
 
 const latest = JSON.parse(readFileSync(latestPath, 'utf8'));
 const baseline = existsSync(baselinePath) ? JSON.parse(readFileSync(baselinePath, 'utf8')) : {};
+/** @type {Record<string, number>} */
 const medians = {};
 const rows = [];
 for (const file of latest.files) {
