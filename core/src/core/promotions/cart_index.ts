@@ -16,6 +16,7 @@ export class CartIndex {
   private readonly byCategory = new Map<string, number[]>();
   private readonly byBrand = new Map<string, number[]>();
   private readonly selections = new WeakMap<RuleScope, readonly number[]>();
+  private readonly cheapestFirst = new WeakMap<RuleScope, readonly number[]>();
   /** Per position, the query that last collected it; saves a fresh "seen" set per query. */
   private readonly seenBy: number[];
   private query = 0;
@@ -35,7 +36,7 @@ export class CartIndex {
   /** The index of these lines' products: the last one when they are the same products in the same order. */
   static of(cartItems: readonly CartItem[]): CartIndex {
     const last = CartIndex._last;
-    if (last !== undefined && last.describes(cartItems)) return last;
+    if (last?.describes(cartItems)) return last;
     const index = new CartIndex(cartItems.map((item) => item.product));
     CartIndex._last = index;
     return index;
@@ -50,6 +51,25 @@ export class CartIndex {
       this.selections.set(scope, positions);
     }
     return positions;
+  }
+
+  /**
+   * The positions in scope whose product has a price above 0, cheapest first; the sort is stable, so
+   * equal prices keep their cart order.
+   */
+  pricedCheapestFirstIn(scope: RuleScope): readonly number[] {
+    let positions = this.cheapestFirst.get(scope);
+    if (positions === undefined) {
+      positions = this.positionsIn(scope)
+        .filter((position) => this.priceAt(position) > 0)
+        .sort((a, b) => this.priceAt(a) - this.priceAt(b));
+      this.cheapestFirst.set(scope, positions);
+    }
+    return positions;
+  }
+
+  private priceAt(position: number): number {
+    return this.products[position]?.salesPrice ?? 0;
   }
 
   private describes(cartItems: readonly CartItem[]): boolean {

@@ -19,6 +19,12 @@ class PromotionLine {
   discount = 0;
   /** What is left to discount, kept in step with `discount` because every rule reads it. */
   remaining: number;
+  /**
+   * The same amounts in whole cents. Line totals and granted amounts are rounded to cents, so their
+   * sums and differences are exact in cents and equal to rounding the sums of the amounts.
+   */
+  private readonly lineTotalCents: number;
+  private discountCents = 0;
 
   constructor(
     readonly product: Product,
@@ -27,11 +33,22 @@ class PromotionLine {
     this.unitPrice = product.salesPrice;
     this.lineTotal = round2(qty * product.salesPrice);
     this.remaining = this.lineTotal;
+    this.lineTotalCents = Math.round(this.lineTotal * 100);
   }
 
+  /** `amount` is already rounded to cents. */
   grant(amount: number): void {
-    this.discount = round2(this.discount + amount);
-    this.remaining = round2(this.lineTotal - this.discount);
+    this.grantCents(Math.round(amount * 100));
+  }
+
+  grantCents(cents: number): void {
+    this.discountCents += cents;
+    this.discount = this.discountCents / 100;
+    this.remaining = this.remainingCents / 100;
+  }
+
+  get remainingCents(): number {
+    return this.lineTotalCents - this.discountCents;
   }
 
   /** Accumulated discounts may overshoot the line; the final one never exceeds it. */
@@ -55,15 +72,30 @@ class WorkingCart {
     this.lines = cartItems.map((item) => new PromotionLine(item.product, item.qty));
   }
 
-  /** The lines `RuleScope.matches` accepts, in cart order. */
-  linesIn(scope: RuleScope): readonly PromotionLine[] {
-    if (!scope.hasAnyEntry) return this.lines;
-    const lines: PromotionLine[] = [];
-    for (const position of this.index.positionsIn(scope)) {
+  /** The lines `RuleScope.matches` accepts that pass `accept`, in cart order. */
+  linesIn(scope: RuleScope, accept: (line: PromotionLine) => boolean): PromotionLine[] {
+    return this.pick(this.index.positionsIn(scope), accept);
+  }
+
+  /** The same among the lines with a unit price above 0, cheapest first; equal prices keep cart order. */
+  pricedCheapestFirstIn(scope: RuleScope, accept: (line: PromotionLine) => boolean): PromotionLine[] {
+    return this.pick(this.index.pricedCheapestFirstIn(scope), accept);
+  }
+
+  /** The quantity of the lines in scope. */
+  qtyIn(scope: RuleScope): number {
+    let qty = 0;
+    for (const position of this.index.positionsIn(scope)) qty += this.lines[position]?.qty ?? 0;
+    return qty;
+  }
+
+  private pick(positions: readonly number[], accept: (line: PromotionLine) => boolean): PromotionLine[] {
+    const picked: PromotionLine[] = [];
+    for (const position of positions) {
       const line = this.lines[position];
-      if (line !== undefined) lines.push(line);
+      if (line !== undefined && accept(line)) picked.push(line);
     }
-    return lines;
+    return picked;
   }
 }
 
@@ -176,7 +208,7 @@ export class PromotionEngine {
     if (rule.minSubtotal > 0 && base < rule.minSubtotal) return 0;
     const discount = this._clampDiscount(rule.maxDiscount, candidate(base), base);
     if (discount <= 0) return 0;
-    this._allocateProportional(eligible, discount);
+    this._allocateProportional(eligible, discount, base);
     return discount;
   }
 
@@ -194,18 +226,14 @@ export class PromotionEngine {
 
   private _applyBuyXGetY(rule: PromotionRule, cart: WorkingCart): number {
     if (!(rule.buyQty > 0 && rule.getQty > 0)) return 0;
-    const bought = sum(cart.linesIn(rule.buyScope), (line) => line.qty);
+    const bought = cart.qtyIn(rule.buyScope);
     if (bought <= 0) return 0;
     const groupSize = rule.buyScopeIsGetScope ? rule.buyQty + rule.getQty : rule.buyQty;
     const groups = Math.floor(bought / groupSize);
     if (groups <= 0) return 0;
 
     let freeUnits = groups * rule.getQty;
-    // Cheapest first; the sort is stable, so equal prices keep their cart order.
-    const candidates = cart
-      .linesIn(rule.getScope)
-      .filter((line) => line.remaining > 0 && line.unitPrice > 0)
-      .sort((a, b) => a.unitPrice - b.unitPrice);
+    const candidates = cart.pricedCheapestFirstIn(rule.getScope, (line) => line.remaining > 0);
     let granted = 0;
     for (const line of candidates) {
       if (!(freeUnits > 0)) break;
@@ -224,11 +252,10 @@ export class PromotionEngine {
 
   /** Lines in scope, meeting the minimum quantity, with something left to discount. */
   private _eligibleLines(rule: PromotionRule, cart: WorkingCart): PromotionLine[] {
-    const eligible: PromotionLine[] = [];
-    for (const line of cart.linesIn(rule.scope)) {
-      if (line.remaining > 0 && (rule.minQty <= 0 || line.qty >= rule.minQty)) eligible.push(line);
-    }
-    return eligible;
+    return cart.linesIn(
+      rule.scope,
+      (line) => line.remaining > 0 && (rule.minQty <= 0 || line.qty >= rule.minQty),
+    );
   }
 
   /** What all lines have left, so discounts of earlier rules lower it. */
@@ -248,23 +275,28 @@ export class PromotionEngine {
   }
 
   /**
-   * Spreads `amount` over the lines in proportion to what each has left. The last line by position
-   * takes whatever is still unallocated, so the shares always add up to the amount.
+   * Spreads `amount` over the lines in proportion to what each has left, `base` being the rounded sum
+   * of that. The last line by position takes whatever is still unallocated, so the shares always add
+   * up to the amount. Both running totals are kept in cents, exact like the line amounts.
    */
-  private _allocateProportional(lines: readonly PromotionLine[], amount: number): void {
-    let left = amount;
-    let base = round2(sum(lines, (line) => line.remaining));
-    if (base <= 0 || left <= 0) return;
-    lines.forEach((line, index) => {
+  private _allocateProportional(lines: readonly PromotionLine[], amount: number, base: number): void {
+    if (base <= 0 || amount <= 0) return;
+    let leftCents = Math.round(amount * 100);
+    let restCents = Math.round(base * 100);
+    const last = lines.length - 1;
+    for (let index = 0; index <= last; index += 1) {
+      const line = lines[index];
+      if (line === undefined) continue;
       const remaining = line.remaining;
-      if (remaining <= 0) return;
-      const isLast = index === lines.length - 1;
-      const share = isLast || base <= 0 ? left : round2((left * remaining) / base);
-      const granted = Math.max(0, Math.min(share, remaining));
-      line.grant(granted);
-      left = round2(left - granted);
-      base = round2(base - remaining);
-    });
+      if (remaining <= 0) continue;
+      const remainingCents = line.remainingCents;
+      const left = leftCents / 100;
+      const share = index === last || restCents <= 0 ? left : round2((left * remaining) / (restCents / 100));
+      const granted = Math.round(Math.max(0, Math.min(share, remaining)) * 100);
+      line.grantCents(granted);
+      leftCents -= granted;
+      restCents -= remainingCents;
+    }
   }
 
   private _toPreviewLines(lines: readonly PromotionLine[]): PromotionLinePreview[] {
