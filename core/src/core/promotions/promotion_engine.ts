@@ -2,7 +2,7 @@ import { AppliedPromotion } from '../../features/pos/domain/models/applied_promo
 import type { CartItem } from '../../features/pos/domain/models/cart_item';
 import type { Product } from '../../features/pos/domain/models/product';
 import { round2 } from '../util/money';
-import { CartIndex } from './cart_index';
+import { ProductIndex } from './product_index';
 import { PromotionLinePreview, PromotionPreview } from './promotion_preview';
 import {
   activePromotionsByPriority,
@@ -67,7 +67,7 @@ class WorkingCart {
 
   constructor(
     cartItems: readonly CartItem[],
-    private readonly index: CartIndex,
+    private readonly index: ProductIndex,
   ) {
     this.lines = cartItems.map((item) => new PromotionLine(item.product, item.qty));
   }
@@ -102,7 +102,7 @@ class WorkingCart {
 /** Prices a cart against the cached promotions. Stateless and pure: cart and settings stay untouched. */
 export class PromotionEngine {
   evaluate(cartItems: readonly CartItem[], nowUtc: Date, settings: PromotionSettings): PromotionPreview {
-    const cart = new WorkingCart(cartItems, CartIndex.of(cartItems));
+    const cart = new WorkingCart(cartItems, ProductIndex.ofCart(cartItems));
     const lines = cart.lines;
     const subtotal = round2(sum(lines, (line) => line.lineTotal));
     if (lines.length === 0 || settings.items.length === 0) {

@@ -1,8 +1,7 @@
-import { CartIndex } from '@tillora/core/core/promotions/cart_index';
+import { ProductIndex } from '@tillora/core/core/promotions/product_index';
 import {
   activePromotionsByPriority,
   type PromotionRule,
-  productScopeKeys,
   promotionRules,
   type RuleScope,
 } from '@tillora/core/core/promotions/promotion_settings';
@@ -55,12 +54,12 @@ export function computeAutoGiftRequirements(c: POSController): GiftRequirements 
 class PaidCart {
   /** Per cart line, its quantity less its gift units; 0 for a line of gift units only. */
   private readonly qty: number[];
-  private readonly index: CartIndex;
+  private readonly index: ProductIndex;
   /** The products with a paid line. */
   readonly productIds = new Set<string>();
 
   constructor(cart: readonly CartItem[]) {
-    this.index = CartIndex.of(cart);
+    this.index = ProductIndex.ofCart(cart);
     this.qty = cart.map((item) => {
       const qty = normalizeQty(item.qty - item.promoGiftQty);
       if (qty > 0) this.productIds.add(item.product.id);
@@ -96,16 +95,21 @@ function computeGiftByRule(
 
 /** The catalogue as gift candidates for one reconciliation. */
 class GiftCatalogue {
+  private readonly index: ProductIndex;
+
   constructor(
-    private readonly products: readonly Product[],
+    products: readonly Product[],
     private readonly inCart: ReadonlySet<string>,
-  ) {}
+  ) {
+    this.index = ProductIndex.ofCatalogue(products);
+  }
 
   /** The cheapest product in scope; on equal prices one already paid for in the cart, then the smaller id. */
   pickGiftProductId(getScope: RuleScope): string | undefined {
     let best: Product | undefined;
-    for (const product of this.products) {
-      if (!getScope.matches(productScopeKeys(product))) continue;
+    for (const position of this.index.positionsIn(getScope)) {
+      const product = this.index.productAt(position);
+      if (product === undefined) continue;
       if (best === undefined || this.isBetterGift(product, best)) best = product;
     }
     return best?.id;

@@ -3,13 +3,15 @@ import type { Product } from '../../features/pos/domain/models/product';
 import { productScopeKeys, type RuleScope } from './promotion_settings';
 
 /**
- * Where a cart's products sit, indexed by product, category and brand, so that a scope finds its
- * lines by lookup instead of testing every line against every rule. Successive pricings mostly see
- * the same products in the same order (only quantities change), so the last index is kept, and with
- * it the positions each scope selected; scopes are fixed once their promotion is decoded.
+ * Where the products of a cart or of the catalogue sit, indexed by product, category and brand, so
+ * that a scope finds them by lookup instead of testing every product against every rule. Successive
+ * pricings mostly see the same products in the same order (only quantities change), so the last
+ * index of each kind is kept, and with it the positions each scope selected; scopes are fixed once
+ * their promotion is decoded.
  */
-export class CartIndex {
-  private static _last: CartIndex | undefined;
+export class ProductIndex {
+  private static _lastCart: ProductIndex | undefined;
+  private static _lastCatalogue: ProductIndex | undefined;
 
   private readonly all: readonly number[];
   private readonly byProduct = new Map<string, number[]>();
@@ -33,13 +35,27 @@ export class CartIndex {
     });
   }
 
-  /** The index of these lines' products: the last one when they are the same products in the same order. */
-  static of(cartItems: readonly CartItem[]): CartIndex {
-    const last = CartIndex._last;
-    if (last?.describes(cartItems)) return last;
-    const index = new CartIndex(cartItems.map((item) => item.product));
-    CartIndex._last = index;
+  /** The index of the lines' products: the last one when they are the same products in the same order. */
+  static ofCart(cartItems: readonly CartItem[]): ProductIndex {
+    const last = ProductIndex._lastCart;
+    if (last?.holds(cartItems, (item) => item.product)) return last;
+    const index = new ProductIndex(cartItems.map((item) => item.product));
+    ProductIndex._lastCart = index;
     return index;
+  }
+
+  /** Likewise for the catalogue. */
+  static ofCatalogue(products: readonly Product[]): ProductIndex {
+    const last = ProductIndex._lastCatalogue;
+    if (last?.holds(products, (product) => product)) return last;
+    const index = new ProductIndex([...products]);
+    ProductIndex._lastCatalogue = index;
+    return index;
+  }
+
+  /** The product at a position; positions come from this index. */
+  productAt(position: number): Product | undefined {
+    return this.products[position];
   }
 
   /** The positions of the lines `RuleScope.matches` accepts, ascending. */
@@ -72,9 +88,9 @@ export class CartIndex {
     return this.products[position]?.salesPrice ?? 0;
   }
 
-  private describes(cartItems: readonly CartItem[]): boolean {
-    if (cartItems.length !== this.products.length) return false;
-    return cartItems.every((item, position) => item.product === this.products[position]);
+  private holds<T>(items: readonly T[], productOf: (item: T) => Product): boolean {
+    if (items.length !== this.products.length) return false;
+    return items.every((item, position) => productOf(item) === this.products[position]);
   }
 
   private select(scope: RuleScope): number[] {
