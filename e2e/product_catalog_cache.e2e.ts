@@ -1,35 +1,15 @@
 import { createHash } from 'node:crypto';
 import { buildLargeCatalog, LARGE_CATALOG_SIZE } from '@tillora/core/core/catalog/test_support/large_catalog';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { HarnessWindow } from './harness/harness_entry';
-import { describeInChromium } from './support/browser_suite';
-import { type HarnessServer, startHarnessServer } from './support/harness_server';
+import { describeOnHarnessPage } from './support/harness_server';
 
 const SCOPE = 'tenant:acme|branch:main';
 const SYNCED_AT = '2025-03-01T08:00:00.000Z';
 
-describeInChromium('the catalogue cache on IndexedDB in Chromium', (browser) => {
-  let harness: HarnessServer;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    harness = await startHarnessServer();
-  });
-  afterAll(async () => {
-    await harness?.close();
-  });
-  beforeEach(async () => {
-    context = await browser().newContext();
-    page = await context.newPage();
-    await page.goto(harness.url);
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-
+describeOnHarnessPage('the catalogue cache on IndexedDB in Chromium', (current) => {
   it(`keeps a ${LARGE_CATALOG_SIZE}-product catalogue across a reload, every field intact`, async () => {
+    const { page } = current();
     await page.evaluate(
       async ({ scope, syncedAt }) => {
         const { tillora } = window as unknown as HarnessWindow;
