@@ -524,6 +524,62 @@ describe('PromotionEngine.evaluate', () => {
     expect(preview.discountTotal).toBe(100_000);
   });
 
+  it('prices each cart by its own lines when the same promotions price other carts in turn', () => {
+    const settings = new PromotionSettings(
+      1,
+      [
+        promo(
+          'FREE',
+          rule('buy_x_get_y', {
+            buy_product_ids: ['A'],
+            get_category_ids: ['drink'],
+            buy_qty: 1,
+            get_qty: 1,
+          }),
+        ),
+      ],
+      now,
+    );
+    const carts: [[Product, number][], number[]][] = [
+      [
+        [
+          [D1, 1],
+          [A, 1],
+          [D2, 1],
+        ],
+        [5_000, 100_000, 0],
+      ],
+      [
+        [
+          [D2, 1],
+          [A, 1],
+          [D1, 1],
+        ],
+        [0, 100_000, 5_000],
+      ],
+      [
+        [
+          [A, 1],
+          [D1, 1],
+        ],
+        [100_000, 0],
+      ],
+      [[[D1, 1]], [5_000]],
+      [
+        [
+          [A, 2],
+          [D1, 1],
+          [D2, 1],
+        ],
+        [200_000, 0, 0],
+      ],
+    ];
+    for (const [cart, nets] of carts) {
+      const items = cart.map(([product, qty]) => new CartItem(product, qty));
+      expect(engine.evaluate(items, now, settings).lines.map((line) => line.netAmount)).toEqual(nets);
+    }
+  });
+
   it('prices an empty cart at zero', () => {
     const preview = engine.evaluate([], now, new PromotionSettings(1, [promo('X', rule('bogo', {}))], now));
     expect(preview).toMatchObject({

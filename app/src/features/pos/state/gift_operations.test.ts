@@ -110,6 +110,21 @@ describe('automatic gift items', () => {
     expect(gift?.product.id).toBe(expected);
   });
 
+  it('picks from the catalogue as it stands after it was replaced in place', async () => {
+    const c = await controllerWith([buyAGetDrink], [A, B]);
+    c.addProduct(A);
+    expect(lines(c)).toEqual([
+      ['A', 1, 0],
+      ['B', 1, 1],
+    ]);
+    c._products.splice(0, c._products.length, CHEAP, A);
+    c.addProduct(A);
+    expect(lines(c)).toEqual([
+      ['A', 2, 0],
+      ['Z', 2, 2],
+    ]);
+  });
+
   it('adds the gifts of stackable promotions together', async () => {
     const c = await controllerWith(
       [
