@@ -130,11 +130,13 @@ export function applyGiftQtyToCart(c: POSController, requirements: GiftRequireme
   const next: CartItem[] = [];
   let changed = false;
   for (const line of c._cart) {
-    const gift = normalizeQty(line.promoGiftQty);
+    // Most lines hold no gift and earn none: zero needs no rounding, and a rounded quantity stays as it is.
+    const gift = line.promoGiftQty === 0 ? 0 : normalizeQty(line.promoGiftQty);
     const paid = normalizeQty(line.qty - gift);
-    const required = normalizeQty(pending.get(line.product.id) ?? 0);
+    const earned = pending.get(line.product.id);
+    const required = earned === undefined ? 0 : normalizeQty(earned);
     pending.delete(line.product.id);
-    const qty = normalizeQty(paid + required);
+    const qty = required === 0 ? paid : normalizeQty(paid + required);
     if (qty === 0) {
       changed = true;
     } else if (Math.abs(line.qty - qty) > 0.0001 || Math.abs(gift - required) > 0.0001) {
