@@ -7,6 +7,40 @@ export async function loadLocalPaymentSettings(c: POSController): Promise<void> 
   applySelectedPaymentMethodFallback(c);
 }
 
+/**
+ * Refreshes the payment document by version. Any failure leaves the previous settings in force and
+ * is not reported; either way the selected method is brought back among those on offer.
+ */
+export async function syncPaymentSettingsFromCloud(
+  c: POSController,
+  { silent = false }: { silent?: boolean } = {},
+): Promise<void> {
+  if (!c.isAuthenticated || c.isSyncingPaymentSettings) return;
+  c.isSyncingPaymentSettings = true;
+  if (!silent) c.notifyListeners();
+  let changed = false;
+  try {
+    const answer = await c.apiClient.fetchPOSPaymentMethods(c.paymentSettings?.version ?? 0);
+    if (answer.hasUpdate && answer.settings !== undefined) {
+      c.paymentSettings = answer.settings;
+      changed = true;
+      await c.paymentSettingsStore.upsertSettings(answer.settings);
+    }
+    repairPaymentState(c);
+    await c.syncSensitiveActionSettings();
+  } catch {
+    repairPaymentState(c);
+  } finally {
+    c.isSyncingPaymentSettings = false;
+    if (!silent || changed) c.notifyListeners();
+  }
+}
+
+function repairPaymentState(c: POSController): void {
+  c.paymentSettings ??= PaymentSettings.defaultSettings(c.clock());
+  applySelectedPaymentMethodFallback(c);
+}
+
 /** Online: every enabled method; offline: cash only. */
 export function enabledPaymentMethods(c: POSController): readonly PaymentMethodOption[] {
   const enabled = (c.paymentSettings ?? PaymentSettings.defaultSettings(c.clock())).enabledMethods;

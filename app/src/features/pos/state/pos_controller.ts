@@ -576,6 +576,10 @@ export class POSController extends ChangeNotifier {
     return paymentOps.loadLocalPaymentSettings(this);
   }
 
+  syncPaymentSettingsFromCloud(options: { silent?: boolean } = {}): Promise<void> {
+    return paymentOps.syncPaymentSettingsFromCloud(this, options);
+  }
+
   setPaymentMethod(code: string): void {
     paymentOps.setPaymentMethod(this, code);
   }
@@ -631,7 +635,8 @@ export class POSController extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  syncPaymentSettingsFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
+  /** Refreshes the approval policy and approvers; follows every payment-settings refresh. */
+  syncSensitiveActionSettings(): Promise<void> {
     return Promise.resolve();
   }
 
