@@ -32,7 +32,13 @@ export function readDocument(db: SandboxDatabase, tenantId: string, kind: Docume
   return { version: row.version, updatedAt: row.updated_at, body: isJsonObject(body) ? body : {} };
 }
 
-/** Stores a new body under the next version, so every app holding an older one sees an update. */
+/** What an app without a stored copy holds: its built-in defaults, version 1. */
+const APP_DEFAULTS_VERSION = 1;
+
+/**
+ * Stores a new body under the next version, so every app holding an older one sees an update; the
+ * first document stored is newer than the app's defaults.
+ */
 export function writeDocument(
   db: SandboxDatabase,
   tenantId: string,
@@ -41,7 +47,11 @@ export function writeDocument(
   now: Date,
 ): SettingsDocument {
   const current = readDocument(db, tenantId, kind);
-  const next = { version: current.version + 1, updatedAt: now.toISOString(), body };
+  const next = {
+    version: Math.max(current.version, APP_DEFAULTS_VERSION) + 1,
+    updatedAt: now.toISOString(),
+    body,
+  };
   db.prepare(
     `INSERT INTO settings_documents (tenant_id, kind, version, updated_at, body) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (tenant_id, kind) DO UPDATE SET version = excluded.version, updated_at = excluded.updated_at,

@@ -38,7 +38,8 @@ describe('versioned settings documents', () => {
       const first = await api.get(`/pos/settings/${path}`, token);
       expect(first.body.has_update).toBe(true);
       const version = Number(first.body.version);
-      expect(version).toBeGreaterThan(0);
+      // An app without a stored copy asks with the version of its built-in defaults.
+      expect((await api.get(`/pos/settings/${path}?version=1`, token)).body.has_update).toBe(true);
       expect((await api.get(`/pos/settings/${path}?version=${version}`, token)).body).toEqual({
         has_update: false,
         version,

@@ -229,6 +229,11 @@ export class POSController extends ChangeNotifier {
     return [...this._sessions];
   }
 
+  /** Events still waiting for delivery, of every shop. */
+  get outboxSize(): number {
+    return this.outboxStore.size;
+  }
+
   get hasActiveShift(): boolean {
     return this.activeShift?.isOpen === true;
   }
