@@ -7,6 +7,7 @@ import { inOrder, TestHttpServer } from '@tillora/core/core/network/test_support
 import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
 import { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
 import { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
+import { PosCashierTransaction } from '@tillora/core/features/pos/domain/models/pos_cashier_transaction';
 import { Product } from '@tillora/core/features/pos/domain/models/product';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_PRODUCTS_CACHE_MESSAGE } from './catalog_operations';
@@ -177,6 +178,7 @@ describe('logout', () => {
     await c.cashierShiftStore.save(OPEN_SHIFT);
     c.activeShift = OPEN_SHIFT;
     c.addProduct(c.products[0] as Product);
+    c._myTransactions.push(PosCashierTransaction.fromJson({ id: 'sale-1', order_no: 'TLR-1' }, new Date()));
     c._setOfflineMode(true, OFFLINE_PROMO_CACHE_MESSAGE);
     c.errorMessage = 'last checkout problem';
 
@@ -197,6 +199,7 @@ describe('logout', () => {
     expect([c.activeShift, c.isOfflineMode, c.offlineMessage]).toEqual([undefined, false, undefined]);
     expect(c.catalogCacheScope).toBe('tenant:global|branch:global');
     expect(c.sessions).toEqual([]);
+    expect(c.myTransactions).toEqual([]);
     expect(c.errorMessage).toBe('last checkout problem');
     expect(runningTimers()).toEqual([]);
     expect(preferences.keys().sort()).toEqual([

@@ -130,6 +130,7 @@ function resetSignedInState(c: POSController): void {
   c.isSyncingSensitiveActionSettings = false;
 
   c._sessions.length = 0;
+  c._myTransactions.length = 0;
   c.isPrinterConnected = false;
   c.connectedPrinterAddress = undefined;
   c.isCustomerDisplayLoading = false;

@@ -25,6 +25,7 @@ import type { AppliedPromotion } from '@tillora/core/features/pos/domain/models/
 import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
 import type { CashierClosingSummary } from '@tillora/core/features/pos/domain/models/cashier_closing_summary';
 import type { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
+import type { PosCashierTransaction } from '@tillora/core/features/pos/domain/models/pos_cashier_transaction';
 import type { PosSaleResult } from '@tillora/core/features/pos/domain/models/pos_sale_result';
 import type { PosWarehouse } from '@tillora/core/features/pos/domain/models/pos_warehouse';
 import type { Product } from '@tillora/core/features/pos/domain/models/product';
@@ -117,6 +118,7 @@ export class POSController extends ChangeNotifier {
   branchId: string | undefined = undefined;
   refreshToken: string | undefined = undefined;
   readonly _sessions: SessionDevice[] = [];
+  readonly _myTransactions: PosCashierTransaction[] = [];
 
   isLoadingPrinters = false;
   isAutoConnectingPrinter = false;
@@ -223,6 +225,10 @@ export class POSController extends ChangeNotifier {
 
   get lastSoldItems(): readonly CartItem[] {
     return [...this._lastSoldItems];
+  }
+
+  get myTransactions(): readonly PosCashierTransaction[] {
+    return [...this._myTransactions];
   }
 
   get sessions(): readonly SessionDevice[] {
