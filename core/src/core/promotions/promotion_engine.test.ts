@@ -45,7 +45,21 @@ type Case = {
   nets: number[];
   discount: number;
   applied: [string, number][];
+  /** When the line totals round away from price × quantity. */
+  subtotal?: number;
 };
+
+const priced = (price: number, count: number): Product[] =>
+  Array.from({ length: count }, (_, index) =>
+    Product.create({ id: `R${price}-${index}`, salesPrice: price }),
+  );
+const [H1, H2, H3] = priced(33.335, 3) as [Product, Product, Product];
+const [K1, K2, K3] = [Product.create({ id: 'K1', salesPrice: 33.34 }), ...priced(33.33, 2)] as [
+  Product,
+  Product,
+  Product,
+];
+const [N1, N2, N3] = priced(0.05, 3) as [Product, Product, Product];
 
 const cases: Record<string, Case> = {
   'no promotions: every line at its full amount': {
@@ -485,20 +499,111 @@ const cases: Record<string, Case> = {
     discount: 1_000,
     applied: [['CAPPED', 1_000]],
   },
+  'awkward amounts: 10.00 over three lines of 33.335, each line rounded up to 33.34': {
+    cart: [
+      [H1, 1],
+      [H2, 1],
+      [H3, 1],
+    ],
+    promotions: [promo('R', rule('cart_discount_fixed', {}, { amount: 10 }))],
+    // 3.33, then 6.67 × 33.34 ÷ 66.68 = 3.335 → 3.34, then the remaining 3.33
+    nets: [30.01, 30, 30.01],
+    discount: 10,
+    applied: [['R', 10]],
+    subtotal: 100.02,
+  },
+  'awkward amounts: 33.3333 % of 100.02 over three lines of 33.34': {
+    cart: [
+      [H1, 1],
+      [H2, 1],
+      [H3, 1],
+    ],
+    promotions: [promo('R', rule('cart_discount_percent', {}, { percent: 33.3333 }))],
+    // 33.3399… → 33.34; 11.1133… → 11.11, then 22.23 × 33.34 ÷ 66.68 = 11.115 → 11.12, then 11.11
+    nets: [22.23, 22.22, 22.23],
+    discount: 33.34,
+    applied: [['R', 33.34]],
+    subtotal: 100.02,
+  },
+  'awkward amounts: 12.5 % per line capped at 4.165, the cap itself rounded half up': {
+    cart: [
+      [H1, 1],
+      [H2, 1],
+      [H3, 1],
+    ],
+    promotions: [promo('R', rule('item_discount_percent', {}, { percent: 12.5, max_discount: 4.165 }))],
+    nets: [29.17, 29.17, 29.17],
+    discount: 12.51,
+    applied: [['R', 12.51]],
+    subtotal: 100.02,
+  },
+  'awkward amounts: 10.00 over 33.34, 33.33 and 33.33': {
+    cart: [
+      [K1, 1],
+      [K2, 1],
+      [K3, 1],
+    ],
+    promotions: [promo('R', rule('cart_discount_fixed', {}, { amount: 10 }))],
+    // 3.334 → 3.33, then 6.67 × 33.33 ÷ 66.66 = 3.335 → 3.34, then 3.33
+    nets: [30.01, 29.99, 30],
+    discount: 10,
+    applied: [['R', 10]],
+  },
+  'awkward amounts: 7 % capped at 6.99 over 33.34, 33.33 and 33.33': {
+    cart: [
+      [K1, 1],
+      [K2, 1],
+      [K3, 1],
+    ],
+    promotions: [promo('R', rule('cart_discount_percent', {}, { percent: 7, max_discount: 6.99 }))],
+    nets: [31.01, 31, 31],
+    discount: 6.99,
+    applied: [['R', 6.99]],
+  },
+  'awkward amounts: 0.10 over three lines of 0.05, a half cent share rounded away from zero': {
+    cart: [
+      [N1, 1],
+      [N2, 1],
+      [N3, 1],
+    ],
+    promotions: [promo('R', rule('cart_discount_fixed', {}, { amount: 0.1 }))],
+    // 0.0333… → 0.03, then 0.07 × 0.05 ÷ 0.10 = 0.035 → 0.04, then 0.03
+    nets: [0.02, 0.01, 0.02],
+    discount: 0.1,
+    applied: [['R', 0.1]],
+  },
+  'awkward amounts: 0.335 per unit on 3 units is 1.005, rounded to 1.01': {
+    cart: [[T1, 3]],
+    promotions: [promo('R', rule('item_discount_fixed', {}, { amount: 0.335 }))],
+    nets: [28.99],
+    discount: 1.01,
+    applied: [['R', 1.01]],
+  },
+  'awkward amounts: buy 1 get 1 on 3 × 33.33 capped at 20.005 grants 20.01': {
+    cart: [[K2, 3]],
+    promotions: [promo('R', rule('bogo', { buy_qty: 1, get_qty: 1 }, { max_discount: 20.005 }))],
+    nets: [79.98],
+    discount: 20.01,
+    applied: [['R', 20.01]],
+  },
 };
 
 describe('PromotionEngine.evaluate', () => {
-  it.each(Object.entries(cases))('%s', (_, { cart, promotions, nets, discount, applied }) => {
-    const items = cart.map(([product, qty]) => new CartItem(product, qty));
-    const preview = engine.evaluate(items, now, new PromotionSettings(1, promotions, now));
+  it.each(Object.entries(cases))(
+    '%s',
+    (_, { cart, promotions, nets, discount, applied, subtotal: expected }) => {
+      const items = cart.map(([product, qty]) => new CartItem(product, qty));
+      const preview = engine.evaluate(items, now, new PromotionSettings(1, promotions, now));
 
-    const subtotal = cart.reduce((total, [product, qty]) => total + product.salesPrice * qty, 0);
-    expect(preview.lines.map((line) => line.netAmount)).toEqual(nets);
-    expect(preview.subtotal).toBeCloseTo(subtotal, 2);
-    expect(preview.discountTotal).toBe(discount);
-    expect(preview.total).toBeCloseTo(subtotal - discount, 2);
-    expect(preview.appliedPromotions.map((p) => [p.promotionCode, p.discountAmount])).toEqual(applied);
-  });
+      const subtotal =
+        expected ?? cart.reduce((total, [product, qty]) => total + product.salesPrice * qty, 0);
+      expect(preview.lines.map((line) => line.netAmount)).toEqual(nets);
+      expect(preview.subtotal).toBeCloseTo(subtotal, 2);
+      expect(preview.discountTotal).toBe(discount);
+      expect(preview.total).toBeCloseTo(subtotal - discount, 2);
+      expect(preview.appliedPromotions.map((p) => [p.promotionCode, p.discountAmount])).toEqual(applied);
+    },
+  );
 
   it('names applied promotions and carries each line taxable flag', () => {
     const preview = engine.evaluate(
