@@ -11,6 +11,7 @@ import {
   tryParseJson,
   writeDate,
 } from '../util/json_readers';
+import { SerialQueue } from '../util/serial_queue';
 import { OutboxEvent } from './outbox_event';
 
 /** An event the back end refused for good, kept so that the sale can still be shown and exported. */
@@ -61,7 +62,8 @@ export interface OutboxStoreOptions {
 export class OutboxStore {
   private _events: readonly OutboxEvent[] = [];
   private _dropped: readonly DroppedOutboxEvent[] = [];
-  private _pending: Promise<unknown> = Promise.resolve();
+  /** Changes run one at a time, each on the state the previous one left. */
+  private readonly _changes = new SerialQueue();
   /** JSON text of each queued event, so a write re-encodes only the event that changed. */
   private readonly _encoded = new WeakMap<OutboxEvent, string>();
   private readonly _storageKey: NamespacedKey;
@@ -112,7 +114,7 @@ export class OutboxStore {
   }
 
   load(): Promise<void> {
-    return this._serialized(async () => {
+    return this._changes.run(async () => {
       const now = this._clock();
       const events = (await this._readList(this._storageKey))
         .map((json) => OutboxEvent.fromJson(json, now))
@@ -126,7 +128,7 @@ export class OutboxStore {
   }
 
   enqueue(event: OutboxEvent): Promise<void> {
-    return this._serialized(() => {
+    return this._changes.run(() => {
       this._encodeFresh(event);
       return this._commit([...this._events, event]);
     });
@@ -134,12 +136,12 @@ export class OutboxStore {
 
   /** Removes every event with that id; writes also when there was none. */
   removeById(id: string): Promise<void> {
-    return this._serialized(() => this._commit(this._events.filter((event) => event.id !== id)));
+    return this._changes.run(() => this._commit(this._events.filter((event) => event.id !== id)));
   }
 
   /** Replaces the first event with the same id, or appends it when there is none. */
   replace(event: OutboxEvent): Promise<void> {
-    return this._serialized(() => {
+    return this._changes.run(() => {
       this._encodeFresh(event);
       const index = this._events.findIndex((existing) => existing.id === event.id);
       const next = [...this._events];
@@ -154,7 +156,7 @@ export class OutboxStore {
    * (a payload flag, for instance) is kept. Gives the new event, or undefined when it is gone.
    */
   update(id: string, change: (current: OutboxEvent) => OutboxEvent): Promise<OutboxEvent | undefined> {
-    return this._serialized(async () => {
+    return this._changes.run(async () => {
       const index = this._events.findIndex((event) => event.id === id);
       const current = this._events[index];
       if (current === undefined) return undefined;
@@ -172,7 +174,7 @@ export class OutboxStore {
    * written first: should the queue write then fail, the event is in both places, never in neither.
    */
   drop(id: string, reason: string, statusCode?: number): Promise<DroppedOutboxEvent | undefined> {
-    return this._serialized(async () => {
+    return this._changes.run(async () => {
       const event = this._events.find((existing) => existing.id === id);
       if (event === undefined) return undefined;
       const entry = new DroppedOutboxEvent(event, this._clock(), reason, statusCode);
@@ -212,12 +214,5 @@ export class OutboxStore {
     await this._prefs.setString(`${key.effective}_corrupt_${this._clock().getTime()}`, text);
     await this._prefs.setString(key.effective, '[]');
     return [];
-  }
-
-  /** Runs changes strictly one after another, each on the state the previous one left. */
-  private _serialized<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._pending.then(task);
-    this._pending = run.catch(() => undefined);
-    return run;
   }
 }

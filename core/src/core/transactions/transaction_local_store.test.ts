@@ -3,6 +3,7 @@ import {
   PosCashierTransaction,
   type PosCashierTransactionFields,
 } from '../../features/pos/domain/models/pos_cashier_transaction';
+import { ControlledKeyValueStore } from '../offline/test_support/controlled_key_value_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MAX_CACHED_TRANSACTIONS, TransactionLocalStore } from './transaction_local_store';
 
@@ -142,6 +143,33 @@ describe('TransactionLocalStore upsert', () => {
     await store.upsertTransactions('tenant:t2|branch:b1', [transaction({ id: 'theirs' })]);
 
     expect((await store.getTransactions(SCOPE)).map((item) => item.id)).toEqual(['mine']);
+  });
+});
+
+describe('TransactionLocalStore overlapping changes', () => {
+  // A sale queued offline is cached while a history page is mirrored into the same scope, or while
+  // logout clears the cache; a change that starts before the previous one is written must see it.
+  it.each<[string, (store: TransactionLocalStore) => Promise<void>, string[]]>([
+    [
+      'an upsert keeps the records of the one before',
+      (store) => store.upsertTransactions(SCOPE, [transaction({ id: 'page-1' })]),
+      ['offline-1', 'page-1'],
+    ],
+    ['a clear removes the records of the upsert before', (store) => store.clearAll(), []],
+  ])('%s', async (_label, second, expectedIds) => {
+    const prefs = new ControlledKeyValueStore();
+    const { store } = await storeOn(prefs);
+    prefs.hold();
+    const held = prefs.whenWriteHeld();
+    const first = store.upsertTransactions(SCOPE, [
+      transaction({ id: 'offline-1', createdAt: new Date('2025-03-01T07:30:00.000Z') }),
+    ]);
+    await held;
+    const next = second(store);
+    prefs.release();
+    await Promise.all([first, next]);
+
+    expect((await store.getTransactions(SCOPE)).map((item) => item.id)).toEqual(expectedIds);
   });
 });
 

@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { type Clock, systemClock } from '../platform/timers';
 import { KEY_SEPARATOR, NamespacedKey, StorageKeys, scopedKey } from '../storage/storage_keys';
 import { type JsonObject, readObjectList, tryParseJson } from '../util/json_readers';
+import { SerialQueue } from '../util/serial_queue';
 
 /** Records kept per scope; the whole list is rewritten on every upsert, so this bounds its size. */
 export const MAX_CACHED_TRANSACTIONS = 500;
@@ -20,6 +21,8 @@ export interface TransactionLocalStoreOptions {
 export class TransactionLocalStore {
   private readonly _namespace: string;
   private readonly _clock: Clock;
+  /** Upserts and clears run one at a time, so each reads what the previous one wrote. */
+  private readonly _changes = new SerialQueue();
 
   private constructor(
     private readonly _prefs: KeyValueStore,
@@ -42,7 +45,11 @@ export class TransactionLocalStore {
   }
 
   /** Merges `incoming` over the cached list (incoming wins), newest first, capped, and writes it. */
-  async upsertTransactions(scope: string, incoming: readonly PosCashierTransaction[]): Promise<void> {
+  upsertTransactions(scope: string, incoming: readonly PosCashierTransaction[]): Promise<void> {
+    return this._changes.run(() => this._upsert(scope, incoming));
+  }
+
+  private async _upsert(scope: string, incoming: readonly PosCashierTransaction[]): Promise<void> {
     const merged = new Map<string, PosCashierTransaction>();
     for (const transaction of [...this._readTransactions(scope), ...incoming]) {
       merged.set(this._transactionMapKey(transaction), transaction);
@@ -61,7 +68,11 @@ export class TransactionLocalStore {
    * Removes every scope's list and write time. A namespaced store also removes the keys without its
    * namespace, since reads fall back to them and would bring a cleared history back.
    */
-  async clearAll(): Promise<void> {
+  clearAll(): Promise<void> {
+    return this._changes.run(() => this._clearAll());
+  }
+
+  private async _clearAll(): Promise<void> {
     const prefixes = [StorageKeys.transactions, StorageKeys.transactionsSyncedAt].flatMap((base) => {
       const key = new NamespacedKey(this._namespace, `${base}${KEY_SEPARATOR}`);
       return key.effective === key.legacy ? [key.effective] : [key.effective, key.legacy];
