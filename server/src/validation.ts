@@ -1,3 +1,5 @@
+import { round2 } from '@tillora/core/core/util/money';
+import type { FastifyRequest } from 'fastify';
 import { badRequest } from './http_errors';
 
 // Request fields arrive as JSON numbers or as decimal text (the app sends money as text with two
@@ -14,12 +16,23 @@ export function parseAmount(value: unknown, field: string): number {
   return parsed;
 }
 
-/** A decimal quantity greater than 0. */
+/** A decimal quantity, rounded to two decimals, greater than 0. */
 export function parseQuantity(value: unknown, field: string): number {
-  const parsed = parseDecimalField(value, field);
+  const parsed = round2(parseDecimalField(value, field));
   if (!(parsed > 0)) throw badRequest(`${field} must be greater than 0`);
   if (parsed > 1e6) throw badRequest(`${field} is too large`);
   return parsed;
+}
+
+/** The query of a request, each parameter given at most once; a repeated one comes as a list and is refused. */
+export function queryOf(request: FastifyRequest): Record<string, string | undefined> {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const texts: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(query)) {
+    if (typeof value !== 'string') throw badRequest(`${key} must be given once`);
+    texts[key] = value;
+  }
+  return texts;
 }
 
 /** An optional query integer within bounds; absent or blank gives the fallback. */

@@ -2,7 +2,7 @@ import { round2 } from '@tillora/core/core/util/money';
 import type { FastifyInstance } from 'fastify';
 import { expireOverdueSales } from '../db/sales';
 import { shopDate, shopDayBounds } from '../shop_time';
-import { parseQueryDate } from '../validation';
+import { parseQueryDate, queryOf } from '../validation';
 import { authOf, type SandboxContext } from './context';
 
 export function registerReportRoutes(app: FastifyInstance, ctx: SandboxContext): void {
@@ -22,7 +22,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: SandboxContext):
 
   app.get('/pos/reports/cashier-closing', async (request) => {
     const { user } = authOf(request);
-    const query = request.query as Record<string, string | undefined>;
+    const query = queryOf(request);
     const now = ctx.settings.clock();
     const date = parseQueryDate(query.date, 'date') ?? shopDate(now, ctx.settings.timeZoneOffsetMinutes);
     expireOverdueSales(ctx.db, now);

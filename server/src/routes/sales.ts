@@ -21,7 +21,7 @@ import { badRequest, conflict, forbidden, notFound, unprocessable } from '../htt
 import { type PricedSale, priceSale } from '../pricing';
 import { qrisPayload } from '../qris';
 import { shopDate, shopDayBounds } from '../shop_time';
-import { parseAmount, parseQuantity, parseQueryDate, parseQueryInt } from '../validation';
+import { parseAmount, parseQuantity, parseQueryDate, parseQueryInt, queryOf } from '../validation';
 import { authOf, decimalSchema, type SandboxContext } from './context';
 
 const qrisProviders: Readonly<Record<string, string>> = {
@@ -114,7 +114,7 @@ export function registerSalesRoutes(app: FastifyInstance, ctx: SandboxContext): 
 
   app.get('/pos/sales/my-transactions', async (request) => {
     const { user } = authOf(request);
-    const query = request.query as Record<string, string | undefined>;
+    const query = queryOf(request);
     const limit = parseQueryInt(query.limit, 'limit', 50, 1, 200);
     const offset = parseQueryInt(query.offset, 'offset', 0, 0, 1_000_000);
     const from = parseQueryDate(query.date_from, 'date_from');
@@ -276,7 +276,7 @@ function createSale(
   const isOfflineSale = offlineOrderNo !== '';
   const lines = body.items.map((item, index) => ({
     product: loadProduct(db, user.tenant_id, item.product_id.trim()),
-    qty: round2(parseQuantity(item.qty, `items[${index}].qty`)),
+    qty: parseQuantity(item.qty, `items[${index}].qty`),
   }));
   const shift = db.prepare("SELECT id FROM shifts WHERE cashier_id = ? AND status = 'open'").get(user.id) as
     | { id: string }

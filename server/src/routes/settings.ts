@@ -4,13 +4,12 @@ import { readObjectList, readText } from '@tillora/core/core/util/json_readers';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { approvalPolicy, approverJson, approversFor } from '../approvals';
 import { readDocument } from '../db/settings_documents';
-import { parseQueryInt } from '../validation';
+import { parseQueryInt, queryOf } from '../validation';
 import { absoluteUrl, authOf, type SandboxContext } from './context';
 
 /** The version the app holds; an app holding any other version than ours gets the document. */
 function heldVersion(request: FastifyRequest): number | undefined {
-  const query = request.query as Record<string, string | undefined>;
-  const value = query.version;
+  const value = queryOf(request).version;
   return value === undefined || value.trim() === ''
     ? undefined
     : parseQueryInt(value, 'version', 0, 0, 2 ** 31 - 1);
@@ -87,7 +86,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: SandboxContext
 
   app.get('/pos/settings/sensitive-actions', async (request) => {
     const { user } = authOf(request);
-    const query = request.query as Record<string, string | undefined>;
+    const query = queryOf(request);
     const document = readDocument(db, user.tenant_id, 'sensitive_actions');
     const policy = approvalPolicy(db, user.tenant_id);
     const approvers = approversFor(db, user.tenant_id, user.branch_id, policy).map((approver) =>
