@@ -183,6 +183,8 @@ export class POSController extends ChangeNotifier {
   activeShift: CashierShift | undefined = undefined;
   isRefreshingShift = false;
   isShiftBusy = false;
+  /** Counts shifts opened and closed here, so that a refresh asked before one does not undo it. */
+  _shiftChangeCount = 0;
   /** Numbers closing-report loads, so that only the latest one's answer is shown. */
   _closingReportRequest = 0;
 

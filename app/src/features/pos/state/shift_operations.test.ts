@@ -284,6 +284,42 @@ describe('refreshing the shift', () => {
   });
 });
 
+describe('a refresh that overlaps an open or a close', () => {
+  // The refresh asked before the open or close was answered; its answer is older than theirs.
+  it.each<[string, () => Promise<void>, () => Promise<void>, string | undefined]>([
+    [
+      'an open',
+      async () => {
+        server.route('GET', '/api/v1/pos/shifts/active', { status: 404, json: {} });
+        server.route('POST', '/api/v1/pos/shifts/open', { json: { shift: OPEN_SHIFT } });
+      },
+      () => c.openCashierShift('', 100),
+      'shift-1',
+    ],
+    [
+      'a close',
+      async () => {
+        await withOpenShift();
+        server.route('GET', '/api/v1/pos/shifts/active', { json: { shift: OPEN_SHIFT } });
+        server.route('POST', '/api/v1/pos/shifts/:id/close', { json: { shift: CLOSED_SHIFT } });
+        server.route('GET', '/api/v1/pos/reports/cashier-closing', { json: report('2025-03-01', 0) });
+      },
+      () => c.closeCashierShift('', 100),
+      undefined,
+    ],
+  ])('does not undo %s answered meanwhile', async (_name, arrange, change, expected) => {
+    await arrange();
+    gate.hold = (url) => url.includes('/shifts/active');
+    const refresh = c.refreshActiveShift({ silent: true });
+    await change();
+    gate.releaseAll();
+    await refresh;
+
+    expect(c.activeShift?.id).toBe(expected);
+    expect((await storedShift())?.id).toBe(expected);
+  });
+});
+
 describe('closing report', () => {
   const path = '/api/v1/pos/reports/cashier-closing';
 

@@ -43,6 +43,7 @@ export async function openCashierShift(c: POSController, note: string, openingCa
   stop(c, 'opening_shift');
   try {
     const shift = await c.apiClient.openPOSShift(openingCash, note);
+    c._shiftChangeCount += 1;
     c.activeShift = shift;
     await storeShiftLocally(c, shift);
     c._setOfflineMode(false, undefined);
@@ -72,6 +73,7 @@ export async function closeCashierShift(c: POSController, note: string, closingC
   stop(c, 'closing_shift');
   try {
     const closed = await c.apiClient.closePOSShift(shift.id, closingCash, note);
+    c._shiftChangeCount += 1;
     c.activeShift = undefined;
     await storeShiftLocally(c, undefined);
     c.status = 'shift_closed';
@@ -94,10 +96,14 @@ export async function refreshActiveShift(
   if (!c.isAuthenticated || c.isRefreshingShift) return;
   c.isRefreshingShift = true;
   if (!silent) c.notifyListeners();
+  const changesBefore = c._shiftChangeCount;
   try {
     const shift = await c.apiClient.fetchPOSActiveShift();
-    c.activeShift = shift;
-    await storeShiftLocally(c, shift);
+    // An open or close answered meanwhile is newer than this answer.
+    if (changesBefore === c._shiftChangeCount) {
+      c.activeShift = shift;
+      await storeShiftLocally(c, shift);
+    }
   } catch {
     // The shift known so far stays, in memory and on the device.
   } finally {
