@@ -453,6 +453,21 @@ describe('checkout with a connection problem', () => {
     expect(c.errorMessage).toBeUndefined();
   });
 
+  it('completes a queued sale whose receipt printing fails with an error', async () => {
+    server.route('POST', SALES_PATH, { status: 503, json: { message: 'Service unavailable' } });
+    const c = await readyController();
+    vi.spyOn(c, '_tryAutoPrintOfflineQueuedSale').mockRejectedValue(new Error('printer gone'));
+
+    await c.checkout(25000);
+
+    // The sale is queued: a cart kept for a retry would have the cashier sell it twice.
+    expect(c.status).toBe('queued_offline');
+    expect(c.errorMessage).toBe(OFFLINE_AUTO_PRINT_FAILED_MESSAGE);
+    expect(c.cart).toEqual([]);
+    expect(c.lastQueuedSale?.orderNo).toBe(`OFF-${NOW.getTime()}`);
+    expect(c.outboxStore.events.map((event) => event.payload._offline_receipt_printed)).toEqual([false]);
+  });
+
   it('reports a sale that could not be queued as failed and keeps the cart', async () => {
     server.route('POST', SALES_PATH, { status: 503, json: { message: 'Service unavailable' } });
     const preferences = new ControlledKeyValueStore();

@@ -1,6 +1,7 @@
 import { ApiException } from '@tillora/core/core/network/api_exception';
 import { OutboxEvent, OutboxEventType, OutboxScope } from '@tillora/core/core/offline/outbox_event';
 import { readOptionalNumber } from '@tillora/core/core/util/json_readers';
+import type { AppliedPromotion } from '@tillora/core/features/pos/domain/models/applied_promotion';
 import { PosCashierTransaction } from '@tillora/core/features/pos/domain/models/pos_cashier_transaction';
 import { PosSaleResult } from '@tillora/core/features/pos/domain/models/pos_sale_result';
 import { SalePayload } from '@tillora/core/features/pos/domain/models/sale_payload';
@@ -220,7 +221,7 @@ export async function queueSaleLocally(c: POSController, cashReceived: number | 
     // have the cashier sell it twice.
   }
   c._clearCustomerDisplayQris();
-  const printed = await c._tryAutoPrintOfflineQueuedSale(appliedPromotions, orderNo, payload, amounts);
+  const printed = await tryPrintQueuedSale(c, appliedPromotions, orderNo, payload, amounts);
   if (printed) await markReceiptPrinted(c, event.id);
   c.errorMessage = printed ? undefined : OFFLINE_AUTO_PRINT_FAILED_MESSAGE;
   c.lastQueuedSale = new PosSaleResult({
@@ -235,6 +236,21 @@ export async function queueSaleLocally(c: POSController, cashReceived: number | 
   c._setOfflineMode(true, OFFLINE_CASH_ONLY_MESSAGE);
   stop(c, 'queued_offline');
   c._runBestEffort(() => c._runBackgroundSyncTick());
+}
+
+/** Once the sale is queued it must complete, so a printer that throws counts as not printed. */
+async function tryPrintQueuedSale(
+  c: POSController,
+  appliedPromotions: readonly AppliedPromotion[],
+  orderNo: string,
+  payload: SalePayload,
+  amounts: QueuedSaleAmounts,
+): Promise<boolean> {
+  try {
+    return await c._tryAutoPrintOfflineQueuedSale(appliedPromotions, orderNo, payload, amounts);
+  } catch {
+    return false;
+  }
 }
 
 /** The flag only spares a second printout after delivery, so a failed write is not worth a stop. */
