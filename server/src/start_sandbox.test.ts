@@ -1,15 +1,37 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from './testing/sandbox_harness';
 
+let outerDir: string;
 let appDir: string;
 let sandbox: TestSandbox;
 
+/** A GET with the path sent exactly as written; fetch would resolve "../" before sending. */
+function rawGet(rawPath: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(sandbox.url);
+  return new Promise((resolve, reject) => {
+    const sent = request({ host: hostname, port, path: rawPath, method: 'GET' }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
 beforeAll(async () => {
-  appDir = mkdtempSync(path.join(tmpdir(), 'tillora-app-'));
-  mkdirSync(path.join(appDir, 'assets'));
+  // The app folder sits inside another folder holding a file that must never be served.
+  outerDir = mkdtempSync(path.join(tmpdir(), 'tillora-app-'));
+  appDir = path.join(outerDir, 'dist');
+  writeFileSync(path.join(outerDir, 'secret.txt'), 'not for the browser');
+  mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Tillora</title>');
   writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1);');
   sandbox = await startTestSandbox({ staticDir: appDir });
@@ -17,7 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await sandbox.close();
-  rmSync(appDir, { recursive: true, force: true });
+  rmSync(outerDir, { recursive: true, force: true });
 });
 
 describe('serving the app', () => {
@@ -40,6 +62,27 @@ describe('serving the app', () => {
       expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
     },
   );
+
+  it.each([
+    ['/../secret.txt'],
+    ['/assets/../../secret.txt'],
+    ['/..%2fsecret.txt'],
+    ['/%2e%2e/secret.txt'],
+    ['/%2e%2e%2fsecret.txt'],
+    ['/assets/%2e%2e/%2e%2e/secret.txt'],
+    ['/assets/..%2f..%2fsecret.txt'],
+    ['/%252e%252e%252fsecret.txt'],
+    ['/..%5csecret.txt'],
+    ['/assets/..%5c..%5csecret.txt'],
+    ['/%2e%2e/dist/index.html'],
+    ['/sandbox/media/..%2f..%2fsecret.txt'],
+    ['/secret.txt%00.js'],
+  ])('GET %s stays inside the app folder', async (rawPath) => {
+    const answer = await rawGet(rawPath);
+    expect(answer.body).not.toContain('not for the browser');
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+  });
 
   it('reopens the same data folder without seeding again', async () => {
     const again = await startTestSandbox({ dataDir: sandbox.dataDir });
