@@ -290,6 +290,44 @@ describe('token refresh on 401', () => {
     ]);
   });
 
+  it.each([
+    { name: 'signed out', meanwhile: (api: ApiClient) => api.clearSession(), bearer: undefined },
+    {
+      name: 'signed in anew',
+      meanwhile: (api: ApiClient) =>
+        api.setSession(AuthSession.fromJson(sessionJson('access-9', 'refresh-9'))),
+      bearer: 'Bearer access-9',
+    },
+  ])(
+    'a refresh answered after the client was $name neither stores nor restores the old session',
+    async ({ meanwhile, bearer }) => {
+      route('GET', '/pos/warehouses', { status: 401, json: { message: 'first' } });
+      route('POST', '/public/auth/refresh', { json: sessionJson('access-2', 'refresh-2') });
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      // The refresh answer is held back until the session has changed under it.
+      const http: ApiClientOptions['http'] = async (url, init) => {
+        const response = await systemFetch(url, init);
+        if (url.endsWith('/public/auth/refresh')) await held;
+        return response;
+      };
+      const saved = vi.fn(() => Promise.resolve());
+      const api = client({ http, onSessionUpdated: saved });
+      const call = api.fetchPOSWarehouses().catch((e: unknown) => e);
+      await vi.waitUntil(() => server.requestsTo(refreshPath).length === 1);
+      meanwhile(api);
+      release();
+      await call;
+
+      expect(saved).not.toHaveBeenCalled();
+      route('GET', '/pos/warehouses', { json: { items: [] } });
+      await api.fetchPOSWarehouses();
+      expect(server.requestsTo(warehousesPath).at(-1)?.headers.authorization).toBe(bearer);
+    },
+  );
+
   it('lets a refresh that does not answer fail the call with the time-out', async () => {
     const timers = new ManualTimers();
     route('GET', '/pos/warehouses', { status: 401 });

@@ -139,13 +139,17 @@ export class ApiClient {
 
   /** True when a new session was obtained (and handed to `onSessionUpdated`). */
   async _refreshAccessToken(): Promise<boolean> {
-    if (this._refreshToken === '') return false;
+    const sentToken = this._refreshToken;
+    if (sentToken === '') return false;
     const response = await this._send(
       'POST',
       '/public/auth/refresh',
       { 'Content-Type': 'application/json' },
-      { refresh_token: this._refreshToken },
+      { refresh_token: sentToken },
     );
+    // A logout, a new sign-in or another refresh changed the session while this one was out: its
+    // answer belongs to a session that is gone and must neither be stored nor clear the current one.
+    if (this._refreshToken !== sentToken) return this._accessToken !== '';
     const json = isSuccess(response) ? tryParseJson(response.body) : undefined;
     const session = isJsonObject(json) ? AuthSession.fromJson(json) : undefined;
     if (session === undefined || !session.isUsable) {
