@@ -1,5 +1,6 @@
 import { ManualTimers } from '@tillora/core/core/network/test_support/manual_timers';
 import { TestHttpServer } from '@tillora/core/core/network/test_support/test_http_server';
+import { systemFetch } from '@tillora/core/core/platform/http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPOSController } from './create_pos_controller';
 import { HEARTBEAT_INTERVAL_MS, type POSController } from './pos_controller';
@@ -86,6 +87,31 @@ describe('login sessions', () => {
     server.route('POST', REVOKE, { status: 403, text: 'no' });
     await expect(c.revokeOtherSessions()).rejects.toThrow('revoke other sessions failed: 403 no');
     expect(server.requestsTo(SESSIONS)).toHaveLength(0);
+  });
+
+  it('drops a list that arrives after logout', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The sessions answer is held back until the logout is done.
+    const http: typeof systemFetch = async (url, init) => {
+      const response = await systemFetch(url, init);
+      if (url.endsWith(SESSIONS)) await held;
+      return response;
+    };
+    const late = await createPOSController(
+      memoryPlatform({ timers, baseUrl: server.url('/api/v1'), fetch: http }),
+    );
+    late.isAuthenticated = true;
+    server.route('GET', SESSIONS, { json: twoSessions });
+    const loading = late.loadSessions();
+    await vi.waitUntil(() => server.requestsTo(SESSIONS).length === 1);
+    await late.logout();
+    release();
+    await loading;
+    expect(late.sessions).toEqual([]);
+    late.dispose();
   });
 
   it('does nothing while signed out', async () => {

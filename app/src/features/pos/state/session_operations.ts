@@ -3,9 +3,13 @@ import type { POSController } from './pos_controller';
 /** Refreshes the list of login sessions. A failure is passed on: the settings screen shows it. */
 export async function loadSessions(c: POSController): Promise<void> {
   if (!c.isAuthenticated) return;
+  const userId = c.userId;
   c.notifyListeners();
   try {
     const sessions = await c.apiClient.listSessions();
+    // A list that arrives after logout belongs to a login that is gone; kept, it would name the
+    // next user's device by another login's session.
+    if (!c.isAuthenticated || c.userId !== userId) return;
     c._sessions.splice(0, c._sessions.length, ...sessions);
   } finally {
     c.notifyListeners();
