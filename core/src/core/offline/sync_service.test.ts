@@ -238,6 +238,31 @@ describe('work that overlaps a flush', () => {
     ]);
   });
 
+  it('posts each sale once when a second flush starts while the first is still posting', async () => {
+    // Logout clears the caller's busy flag while a flush may still run, so the next session's tick
+    // can start another one.
+    const { store, backEnd, service } = await rig();
+    await queue(store, event('a'), event('b'));
+    let letPostsGo = () => {};
+    const postsHeld = new Promise<void>((resolve) => {
+      letPostsGo = resolve;
+    });
+    backEnd.duringPost = () => postsHeld;
+
+    const first = service.flush(SHOP);
+    const second = service.flush(SHOP);
+    letPostsGo();
+    const [firstResults, secondResults] = await Promise.all([first, second]);
+
+    expect(backEnd.sales.map((payload) => payload.event)).toEqual(['a', 'b']);
+    expect(firstResults.map((r) => [r.event.id, r.outcome])).toEqual([
+      ['a', 'synced'],
+      ['b', 'synced'],
+    ]);
+    expect(secondResults).toEqual([]);
+    expect(store.events).toEqual([]);
+  });
+
   it('ends with the failure when the store cannot write, leaving the event queued', async () => {
     const prefs = new ControlledKeyValueStore();
     const { store, service } = await rig(prefs);

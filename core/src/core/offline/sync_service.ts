@@ -2,6 +2,7 @@ import type { PosSaleResult } from '../../features/pos/domain/models/pos_sale_re
 import { ApiException } from '../network/api_exception';
 import { type Clock, systemClock } from '../platform/timers';
 import type { JsonObject } from '../util/json_readers';
+import { SerialQueue } from '../util/serial_queue';
 import { type OutboxEvent, OutboxEventType, type OutboxScope } from './outbox_event';
 import type { OutboxStore } from './outbox_store';
 
@@ -48,9 +49,13 @@ function isFinalRejection(error: unknown): error is ApiException | Undeliverable
 
 /**
  * Delivers due outbox events one at a time. Every change goes to the store by event id, so events
- * queued or changed during a flush are kept; callers make sure two flushes never overlap.
+ * queued or changed during a flush are kept. Callers keep flushes from overlapping, but a flush that
+ * is called while another runs (its caller's flag was cleared by a logout) waits for it and then
+ * takes its own snapshot, so no event is posted twice at once.
  */
 export class SyncService {
+  private readonly _flushes = new SerialQueue();
+
   constructor(
     private readonly _outbox: OutboxStore,
     private readonly _api: OutboxApi,
@@ -62,7 +67,11 @@ export class SyncService {
    * Delivers the due events that the session of `scope` may deliver, oldest first. Events that
    * failed and stay queued give no result. A failed store write ends the flush with that failure.
    */
-  async flush(scope: OutboxScope): Promise<SyncResult[]> {
+  flush(scope: OutboxScope): Promise<SyncResult[]> {
+    return this._flushes.run(() => this._flush(scope));
+  }
+
+  private async _flush(scope: OutboxScope): Promise<SyncResult[]> {
     const results: SyncResult[] = [];
     for (const due of this._outbox.dueEvents()) {
       if (!due.isDeliverableIn(scope)) continue;
