@@ -135,6 +135,18 @@ export class SessionService {
       .run(now, auth.sessionId);
   }
 
+  /** Ends the live session that holds this refresh token; false when there is none. */
+  logoutByRefreshToken(refreshToken: string): boolean {
+    const now = this._settings.clock().toISOString();
+    return (
+      this._db
+        .prepare(
+          'UPDATE auth_sessions SET revoked_at = ? WHERE refresh_token_hash = ? AND revoked_at IS NULL AND refresh_expires_at > ?',
+        )
+        .run(now, digest(refreshToken), now).changes === 1
+    );
+  }
+
   /** The user's live sessions, newest first, the caller's marked current. */
   list(auth: AuthContext): Record<string, unknown>[] {
     const now = this._settings.clock().toISOString();

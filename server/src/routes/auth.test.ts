@@ -114,6 +114,16 @@ describe('sessions', () => {
     expect((await api.post('/public/auth/refresh', { refresh_token: session.refresh })).status).toBe(401);
   });
 
+  it('logout with an access token that ran out still ends the session its refresh token names', async () => {
+    const session = await api.login(cashierJakarta);
+    sandbox.advance(601_000);
+    expect(
+      (await api.post('/public/auth/logout', { refresh_token: session.refresh }, session.access)).status,
+    ).toBe(200);
+    expect((await api.post('/public/auth/refresh', { refresh_token: session.refresh })).status).toBe(401);
+    expect((await api.post('/public/auth/logout', { refresh_token: session.refresh })).status).toBe(401);
+  });
+
   it('records heartbeats against the session', async () => {
     const session = await api.login(cashierJakarta);
     const beat = await api.post(

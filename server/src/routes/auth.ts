@@ -1,6 +1,6 @@
 import bcrypt from 'bcryptjs';
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../auth/sessions';
+import type { AuthContext, UserRow } from '../auth/sessions';
 import { unauthorized } from '../http_errors';
 import { authenticateRequest, authOf, type SandboxContext } from './context';
 
@@ -48,14 +48,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     return ctx.sessions.refresh(refreshToken);
   });
 
+  // The app logs out without refreshing first, so an access token that ran out must not keep the
+  // session alive: the refresh token it sends is proof enough to end that session.
+  app.post('/public/auth/logout', { schema: logoutSchema }, async (request) => {
+    const refreshToken = (request.body as { refresh_token?: string }).refresh_token ?? '';
+    let auth: AuthContext | undefined;
+    try {
+      auth = ctx.sessions.authenticate(request.headers.authorization);
+    } catch (error) {
+      if (refreshToken === '') throw error;
+    }
+    if (auth !== undefined) ctx.sessions.logout(auth, refreshToken);
+    else if (!ctx.sessions.logoutByRefreshToken(refreshToken)) {
+      throw unauthorized('refresh token is invalid or expired');
+    }
+    return { message: 'logged out' };
+  });
+
   app.register(async (signedIn) => {
     signedIn.addHook('onRequest', async (request) => authenticateRequest(ctx, request));
-
-    signedIn.post('/public/auth/logout', { schema: logoutSchema }, async (request) => {
-      const body = request.body as { refresh_token?: string };
-      ctx.sessions.logout(authOf(request), body.refresh_token);
-      return { message: 'logged out' };
-    });
 
     signedIn.get('/public/auth/sessions', async (request) => ({ items: ctx.sessions.list(authOf(request)) }));
 
