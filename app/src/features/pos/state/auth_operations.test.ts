@@ -4,6 +4,7 @@ import { REQUEST_TIMEOUT_MS } from '@tillora/core/core/network/api_client';
 import { ApiException } from '@tillora/core/core/network/api_exception';
 import { ManualTimers } from '@tillora/core/core/network/test_support/manual_timers';
 import { inOrder, TestHttpServer } from '@tillora/core/core/network/test_support/test_http_server';
+import { systemFetch } from '@tillora/core/core/platform/http';
 import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
 import { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
 import { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
@@ -230,6 +231,51 @@ describe('logout', () => {
 
     await c.logout();
     expect(server.requestsTo(LOGOUT_PATH)[0]?.json()).toEqual({ refresh_token: 'refresh-rotated' });
+  });
+
+  it('does not save the session back when a token refresh is answered while logout clears the device', async () => {
+    // Preferences whose removal of the transaction caches waits for the test, and a fetch whose
+    // refresh answers wait too: the refresh then lands in the middle of the logout.
+    let releaseRemoval: () => void = () => undefined;
+    const removalHeld = new Promise<void>((release) => {
+      releaseRemoval = release;
+    });
+    class HeldRemovals extends MemoryKeyValueStore {
+      override async remove(key: string): Promise<void> {
+        if (key.startsWith('pos_transactions')) await removalHeld;
+        return super.remove(key);
+      }
+    }
+    let releaseRefresh: () => void = () => undefined;
+    const refreshHeld = new Promise<void>((release) => {
+      releaseRefresh = release;
+    });
+    const preferences = new HeldRemovals({ 'pos_transactions_v1::tenant:t1|branch:b1': '[]' });
+    const platform = platformFor({
+      preferences,
+      fetch: async (url, init) => {
+        const response = await systemFetch(url, init);
+        if (url.endsWith('/public/auth/refresh')) await refreshHeld;
+        return response;
+      },
+    });
+    const c = await signedIn(platform);
+    server.route('GET', `${API}/pos/warehouses`, inOrder({ status: 401, json: {} }, { json: { items: [] } }));
+    server.route('POST', `${API}/public/auth/refresh`, {
+      json: { ...sessionJsonFor(ACME_CASHIER), access_token: 'access-late', refresh_token: 'refresh-late' },
+    });
+
+    const request = c.apiClient.fetchPOSWarehouses().catch(() => undefined);
+    await vi.waitFor(() => expect(server.requestsTo(`${API}/public/auth/refresh`)).toHaveLength(1));
+    const logout = c.logout();
+    await vi.waitFor(() => expect(preferences.getString('pos_auth_session')).toBeUndefined());
+    releaseRefresh();
+    await request;
+    releaseRemoval();
+    await logout;
+
+    expect(preferences.getString('pos_auth_session')).toBeUndefined();
+    expect(c.apiClient._headers().Authorization).toBeUndefined();
   });
 
   it('signs out locally when the back end never answers, once the client gives up', async () => {

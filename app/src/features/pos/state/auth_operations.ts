@@ -50,11 +50,13 @@ export async function resumeSavedSession(c: POSController, session: AuthSession)
  */
 export async function logout(c: POSController): Promise<void> {
   await c.apiClient.logout(c.refreshToken ?? '');
+  // The client drops its tokens before the stores are cleared: a token refresh answered during the
+  // clearing is then discarded by the client instead of saving the session back to the device.
+  c.apiClient.clearSession();
   await c.sessionStore.clear();
   await c.transactionStore.clearAll();
   await c._clearSensitiveActionStore();
   await c._clearOfflinePinGuardStore();
-  c.apiClient.clearSession();
   resetSignedInState(c);
   await c.cashierShiftStore.clear();
   c._stopPrintTemplateAutoSync();
