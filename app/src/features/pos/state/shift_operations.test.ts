@@ -307,6 +307,16 @@ describe('a refresh that overlaps an open or a close', () => {
       () => c.closeCashierShift('', 100),
       undefined,
     ],
+    [
+      'a logout',
+      async () => {
+        await withOpenShift();
+        server.route('GET', '/api/v1/pos/shifts/active', { json: { shift: OPEN_SHIFT } });
+        server.route('POST', '/api/v1/public/auth/logout', { json: {} });
+      },
+      () => c.logout(),
+      undefined,
+    ],
   ])('does not undo %s answered meanwhile', async (_name, arrange, change, expected) => {
     await arrange();
     gate.hold = (url) => url.includes('/shifts/active');

@@ -99,8 +99,8 @@ export async function refreshActiveShift(
   const changesBefore = c._shiftChangeCount;
   try {
     const shift = await c.apiClient.fetchPOSActiveShift();
-    // An open or close answered meanwhile is newer than this answer.
-    if (changesBefore === c._shiftChangeCount) {
+    // An open, close or logout that completed meanwhile is newer than this answer.
+    if (c.isAuthenticated && changesBefore === c._shiftChangeCount) {
       c.activeShift = shift;
       await storeShiftLocally(c, shift);
     }
