@@ -139,6 +139,18 @@ describe('posting a sale', () => {
     expect(answer.body.cash_received_amount).toBe(answer.body.total_amount);
   });
 
+  it('books a sale made offline whose cash falls short of the total priced now, rather than lose it', async () => {
+    // The device priced it with the promotions it had then; refusing it here would drop it from the outbox.
+    const answer = await api.post(
+      '/pos/sales',
+      saleBody([{ productId: 'prd-000005', qty: 1 }], { offlineOrderNo: 'OFF-1772420400001', cash: 1 }),
+      token,
+    );
+    expect(answer.status).toBe(201);
+    expect(answer.body.cash_received_amount).toBe(answer.body.total_amount);
+    expect(answer.body.change_amount).toBe(0);
+  });
+
   it('refuses a sold-out product unless the tenant allows negative stock', async () => {
     // Every twentieth product is seeded with no stock.
     const soldOut = saleBody([{ productId: 'prd-000020', qty: 1 }], { cash: 500000 });

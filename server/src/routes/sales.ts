@@ -294,7 +294,10 @@ function createSale(
       body.cash_received_amount === undefined
         ? priced.total
         : round2(parseAmount(body.cash_received_amount, 'cash_received_amount'));
-    if (cashReceived < priced.total) throw unprocessable('Uang diterima kurang dari total belanja.');
+    if (cashReceived < priced.total) {
+      if (!isOfflineSale) throw unprocessable('Uang diterima kurang dari total belanja.');
+      cashReceived = priced.total;
+    }
     change = round2(cashReceived - priced.total);
   }
 
