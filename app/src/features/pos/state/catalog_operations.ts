@@ -59,7 +59,7 @@ export async function loadProducts(c: POSController): Promise<void> {
   const scope = c.catalogCacheScope;
   try {
     const products = await c.apiClient.fetchPOSCatalogProducts();
-    if (!isSameSession(c, scope)) return;
+    if (!c._isStillSignedInAs(scope)) return;
     replaceProducts(c, products);
     const now = c.clock();
     await c.productCatalogStore.upsertProducts(products, scope, now);
@@ -67,7 +67,7 @@ export async function loadProducts(c: POSController): Promise<void> {
     c.lastCatalogSyncAt = now;
     leaveOfflineMode(c);
   } catch (error) {
-    if (!isSameSession(c, scope)) return;
+    if (!c._isStillSignedInAs(scope)) return;
     const available = c._products.length > 0 || hydrateProductsFromLocalCache(c);
     if (c._isLikelyOfflineError(error)) c._setOfflineMode(true, OFFLINE_PRODUCTS_CACHE_MESSAGE);
     c.status = available ? 'products_loaded_cache' : 'catalog_fetch_failed';
@@ -83,7 +83,7 @@ export async function syncCatalogFromCloud(c: POSController): Promise<void> {
   let changed = false;
   try {
     const products = await c.apiClient.fetchPOSCatalogProducts();
-    if (!isSameSession(c, scope)) return;
+    if (!c._isStillSignedInAs(scope)) return;
     if (catalogChanged(c, products)) {
       replaceProducts(c, products);
       changed = true;
@@ -94,7 +94,7 @@ export async function syncCatalogFromCloud(c: POSController): Promise<void> {
     c.lastCatalogSyncAt = now;
     leaveOfflineMode(c);
   } catch (error) {
-    if (isSameSession(c, scope) && c._isLikelyOfflineError(error)) {
+    if (c._isStillSignedInAs(scope) && c._isLikelyOfflineError(error)) {
       c._setOfflineMode(true, OFFLINE_PROMO_CACHE_MESSAGE);
       changed = true;
     }
@@ -111,7 +111,7 @@ export async function loadBranchWarehouses(c: POSController): Promise<void> {
   const scope = c.catalogCacheScope;
   try {
     const warehouses = await c.apiClient.fetchPOSWarehouses();
-    if (isSameSession(c, scope)) {
+    if (c._isStillSignedInAs(scope)) {
       c.warehouses = warehouses;
       ensureWarehouseSelection(c);
       leaveOfflineMode(c);
@@ -141,12 +141,4 @@ function replaceProducts(c: POSController, products: readonly Product[]): void {
   c._products.length = 0;
   // One push per product: spreading 50,000 arguments into a single call can overflow the stack.
   for (const product of products) c._products.push(product);
-}
-
-/**
- * An answer that arrives after a logout, or after another user signed in, belongs to a session that
- * is gone: applying it would put that catalogue back on screen or into another scope's cache.
- */
-function isSameSession(c: POSController, scope: string): boolean {
-  return c.isAuthenticated && c.catalogCacheScope === scope;
 }

@@ -3,10 +3,11 @@ import { TestHttpServer, type TestReply } from '@tillora/core/core/network/test_
 import { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_settings_local_store';
 import type { JsonObject } from '@tillora/core/core/util/json_readers';
 import { Product } from '@tillora/core/features/pos/domain/models/product';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPOSController } from './create_pos_controller';
 import type { POSController } from './pos_controller';
 import type { PosPlatform } from './pos_platform';
+import { GatedFetch } from './test_support/gated_fetch';
 import { memoryPlatform } from './test_support/memory_platform';
 import { ACME_CASHIER, API, PASSWORD, requestsSettled, routeBackEnd } from './test_support/pos_back_end';
 
@@ -106,5 +107,58 @@ describe('syncPaymentSettingsFromCloud', () => {
     server.requests.length = 0;
     await c.syncPaymentSettingsFromCloud();
     expect(paymentRequests()).toEqual([]);
+  });
+});
+
+describe('a settings answer that arrives after logout', () => {
+  it.each([
+    [
+      'payment settings',
+      PAYMENT_PATH,
+      update(9, cashAndQris),
+      (ctl: POSController) => ctl.syncPaymentSettingsFromCloud(),
+      'pos_payment_settings',
+    ],
+    [
+      'promotions',
+      `${API}/pos/settings/promotions`,
+      {
+        json: {
+          has_update: true,
+          version: 9,
+          promotions: [
+            {
+              id: 'x',
+              code: 'X',
+              name: 'X',
+              rule_json: { type: 'cart_discount_percent', value: { percent: 10 } },
+            },
+          ],
+        },
+      },
+      (ctl: POSController) => ctl.syncPromotionSettingsFromCloud(),
+      'pos_promotion_settings',
+    ],
+  ])('is dropped for %s', async (_name, path, reply, sync, key) => {
+    const gate = new GatedFetch();
+    const timers = new ManualTimers();
+    const gatedPlatform = memoryPlatform({ baseUrl: server.url(API), timers, fetch: gate.fetch });
+    const gated = await createPOSController(gatedPlatform);
+    await gated.login(ACME_CASHIER.email, PASSWORD);
+    await requestsSettled(timers);
+    server.route('GET', path, reply);
+    gate.hold = (url) => url.includes(path);
+
+    const pending = sync(gated);
+    await vi.waitFor(() => expect(server.requests.some((request) => request.path === path)).toBe(true));
+    await gated.logout();
+    gate.releaseAll();
+    await pending;
+
+    expect(gated.paymentSettings?.version).toBe(1);
+    expect(gated.promotionSettings.items).toEqual([]);
+    expect(gated.isAuthenticated).toBe(false);
+    expect(gatedPlatform.preferences.getString(key)).toBeUndefined();
+    gated.dispose();
   });
 });

@@ -19,8 +19,10 @@ export async function syncPaymentSettingsFromCloud(
   c.isSyncingPaymentSettings = true;
   if (!silent) c.notifyListeners();
   let changed = false;
+  const scope = c.catalogCacheScope;
   try {
     const answer = await c.apiClient.fetchPOSPaymentMethods(c.paymentSettings?.version ?? 0);
+    if (!c._isStillSignedInAs(scope)) return;
     if (answer.hasUpdate && answer.settings !== undefined) {
       c.paymentSettings = answer.settings;
       changed = true;

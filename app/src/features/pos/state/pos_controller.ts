@@ -282,6 +282,14 @@ export class POSController extends ChangeNotifier {
     return paymentOps.enabledPaymentMethods(this);
   }
 
+  /**
+   * An answer that arrives after a logout, or after another user signed in, belongs to a session that
+   * is gone: applying it would put that user's data back on screen or into another scope's cache.
+   */
+  _isStillSignedInAs(scope: string): boolean {
+    return this.isAuthenticated && this.catalogCacheScope === scope;
+  }
+
   _computeTaxComputation(preview: PromotionPreview): TaxComputation {
     return computeTax(preview, this._cart, this.paymentSettings?.tax);
   }

@@ -20,8 +20,10 @@ export async function syncPromotionSettingsFromCloud(
   c.isSyncingPromotionSettings = true;
   if (!silent) c.notifyListeners();
   let replaced = false;
+  const scope = c.catalogCacheScope;
   try {
     const result = await c.apiClient.fetchPOSPromotions(c.promotionSettings.version);
+    if (!c._isStillSignedInAs(scope)) return;
     if (result.hasUpdate && result.settings !== undefined) {
       c.promotionSettings = result.settings;
       replaced = true;
@@ -30,7 +32,9 @@ export async function syncPromotionSettingsFromCloud(
     c._recomputePromotionPreview();
     c._setOfflineMode(false, undefined);
   } catch (error) {
-    if (c._isLikelyOfflineError(error)) c._setOfflineMode(true, OFFLINE_PROMO_CACHE_MESSAGE);
+    if (c._isStillSignedInAs(scope) && c._isLikelyOfflineError(error)) {
+      c._setOfflineMode(true, OFFLINE_PROMO_CACHE_MESSAGE);
+    }
   } finally {
     c.isSyncingPromotionSettings = false;
     if (!silent || replaced) c.notifyListeners();

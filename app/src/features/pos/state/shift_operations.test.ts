@@ -9,6 +9,7 @@ import { Product } from '@tillora/core/features/pos/domain/models/product';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPOSController } from './create_pos_controller';
 import type { POSController } from './pos_controller';
+import { GatedFetch } from './test_support/gated_fetch';
 import { memoryPlatform } from './test_support/memory_platform';
 import {
   ACME_CASHIER,
@@ -32,24 +33,6 @@ const CLOSED_SHIFT = { ...OPEN_SHIFT, status: 'closed', closed_at: '2025-03-01T1
 
 function report(date: string, cashAmount: number) {
   return { date, items: [{ cashier_name: 'Sari', transaction_count: 3, cash_amount: cashAmount }] };
-}
-
-/** The platform's real fetch, with answers to chosen URLs held back until the test lets them go. */
-class GatedFetch {
-  private readonly held: Array<() => void> = [];
-  hold: (url: string) => boolean = () => false;
-
-  readonly fetch: HttpFetch = async (url, init) => {
-    const response = await systemFetch(url, init);
-    if (this.hold(url)) await new Promise<void>((release) => this.held.push(release));
-    return response as HttpResponse;
-  };
-
-  /** Lets every held answer through, and every later one. */
-  releaseAll(): void {
-    this.hold = () => false;
-    for (const release of this.held.splice(0)) release();
-  }
 }
 
 let server: TestHttpServer;
