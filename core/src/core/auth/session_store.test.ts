@@ -24,7 +24,9 @@ describe('SessionStore', () => {
     const store = await SessionStore.create(prefs, box);
     await store.save(AuthSession.fromJson(sessionJson));
     expect(prefs.keys()).toEqual(['pos_auth_session']);
-    expect(prefs.getString('pos_auth_session')).not.toMatch(/secret|u1/);
+    // Neither token nor the e-mail may appear in what is stored ('-' and '@' never occur in base64).
+    const stored = prefs.getString('pos_auth_session') ?? '';
+    for (const clear of ['access-secret', 'refresh-secret', 'k@t.id']) expect(stored).not.toContain(clear);
     expect(await store.load()).toMatchObject({ accessToken: 'access-secret', userId: 'u1', tenantId: 't1' });
     await store.clear();
     expect(await store.load()).toBeUndefined();
