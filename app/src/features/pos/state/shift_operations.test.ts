@@ -1,7 +1,6 @@
 import { ManualTimers } from '@tillora/core/core/network/test_support/manual_timers';
 import { TestHttpServer } from '@tillora/core/core/network/test_support/test_http_server';
 import { OutboxEvent, OutboxEventType, OutboxScope } from '@tillora/core/core/offline/outbox_event';
-import { type HttpFetch, type HttpResponse, systemFetch } from '@tillora/core/core/platform/http';
 import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
 import { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
 import { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
