@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readDate, readInt, readNumber, readObjectList, readText, tryParseJson } from './json_readers';
-import { round2, roundMoney } from './money';
+import { normalizeQty, round2, roundMoney } from './money';
 
 describe('lenient readers', () => {
   it.each([
@@ -39,6 +39,20 @@ describe('lenient readers', () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+describe('quantities', () => {
+  it.each([
+    [3, 3],
+    [0, 0],
+    [-2, 0],
+    [1.23456, 1.2346],
+    [2.00004, 2],
+    [-0.00001, 0],
+    [1e15, 1e15],
+  ])('%d normalises to %d', (value, expected) => {
+    expect(normalizeQty(value)).toBe(expected);
   });
 });
 

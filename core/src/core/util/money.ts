@@ -21,6 +21,9 @@ export function moneyText(value: number): string {
 
 /** Quantities: four decimals, and nothing at or below zero. */
 export function normalizeQty(value: number): number {
+  // Whole quantities, by far the usual case, come back unchanged from the text round trip, which is
+  // costly on every cart change.
+  if (Number.isSafeInteger(value)) return Math.max(value, 0);
   const parsed = Number(value.toFixed(4));
   return Math.max(parsed, 0);
 }
