@@ -609,6 +609,24 @@ export class POSController extends ChangeNotifier {
     paymentOps.applySelectedPaymentMethodFallback(this);
   }
 
+  // ---- Sessions and heartbeat ----
+
+  loadSessions(): Promise<void> {
+    return sessionOps.loadSessions(this);
+  }
+
+  revokeOtherSessions(): Promise<void> {
+    return sessionOps.revokeOtherSessions(this);
+  }
+
+  _resolveAuditDeviceID(): string {
+    return sessionOps.resolveAuditDeviceID(this);
+  }
+
+  _sendDeviceHeartbeat(): Promise<void> {
+    return sessionOps.sendDeviceHeartbeat(this);
+  }
+
   // ---- Operations of concerns still to be built: each does nothing and completes at once, so the
   // call order above stays as it must be when they land. ----
 
@@ -640,18 +658,6 @@ export class POSController extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  loadSessions(): Promise<void> {
-    return sessionOps.loadSessions(this);
-  }
-
-  revokeOtherSessions(): Promise<void> {
-    return sessionOps.revokeOtherSessions(this);
-  }
-
-  _resolveAuditDeviceID(): string {
-    return sessionOps.resolveAuditDeviceID(this);
-  }
-
   syncPrintTemplateFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
     return Promise.resolve();
   }
@@ -671,10 +677,6 @@ export class POSController extends ChangeNotifier {
 
   autoConnectDefaultPrinterIfNeeded(): Promise<void> {
     return Promise.resolve();
-  }
-
-  _sendDeviceHeartbeat(): Promise<void> {
-    return sessionOps.sendDeviceHeartbeat(this);
   }
 
   _runBackgroundSyncTick(): Promise<void> {
