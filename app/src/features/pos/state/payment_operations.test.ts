@@ -1,15 +1,12 @@
-import { ManualTimers } from '@tillora/core/core/network/test_support/manual_timers';
 import { TestHttpServer, type TestReply } from '@tillora/core/core/network/test_support/test_http_server';
 import { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_settings_local_store';
 import type { JsonObject } from '@tillora/core/core/util/json_readers';
 import { Product } from '@tillora/core/features/pos/domain/models/product';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPOSController } from './create_pos_controller';
 import type { POSController } from './pos_controller';
 import type { PosPlatform } from './pos_platform';
 import { GatedFetch } from './test_support/gated_fetch';
-import { memoryPlatform } from './test_support/memory_platform';
-import { ACME_CASHIER, API, PASSWORD, requestsSettled, routeBackEnd } from './test_support/pos_back_end';
+import { API, routeBackEnd, signedInController } from './test_support/pos_back_end';
 
 const PAYMENT_PATH = `${API}/pos/settings/payment-methods`;
 const soap = Product.create({ id: 'p1', salesPrice: 10_000 });
@@ -44,12 +41,7 @@ beforeEach(async () => {
   server.reset();
   routeBackEnd(server);
   server.route('GET', PAYMENT_PATH, { json: { has_update: false } });
-  const timers = new ManualTimers();
-  platform = memoryPlatform({ baseUrl: server.url(API), timers });
-  c = await createPOSController(platform);
-  await c.login(ACME_CASHIER.email, PASSWORD);
-  await requestsSettled(timers);
-  server.requests.length = 0;
+  ({ controller: c, platform } = await signedInController(server));
   c.addProduct(soap);
   notifications = 0;
   c.addListener(() => {
@@ -141,11 +133,9 @@ describe('a settings answer that arrives after logout', () => {
     ],
   ])('is dropped for %s', async (_name, path, reply, sync, key) => {
     const gate = new GatedFetch();
-    const timers = new ManualTimers();
-    const gatedPlatform = memoryPlatform({ baseUrl: server.url(API), timers, fetch: gate.fetch });
-    const gated = await createPOSController(gatedPlatform);
-    await gated.login(ACME_CASHIER.email, PASSWORD);
-    await requestsSettled(timers);
+    const { controller: gated, platform: gatedPlatform } = await signedInController(server, {
+      fetch: gate.fetch,
+    });
     server.route('GET', path, reply);
     gate.hold = (url) => url.includes(path);
 

@@ -11,11 +11,10 @@ import { OFFLINE_PROMO_CACHE_MESSAGE, type POSController } from './pos_controlle
 import type { PosPlatform } from './pos_platform';
 import { memoryPlatform } from './test_support/memory_platform';
 import {
-  ACME_CASHIER,
   API,
-  PASSWORD,
   requestsSettled,
   routeBackEnd,
+  signedInController,
   unreachableApiBase,
 } from './test_support/pos_back_end';
 
@@ -51,12 +50,7 @@ beforeEach(async () => {
   routeBackEnd(server);
   server.route('GET', PROMOTIONS_PATH, { json: { has_update: false } });
   now = new Date('2025-03-01T08:00:00.000Z');
-  const timers = new ManualTimers();
-  platform = memoryPlatform({ baseUrl: server.url(API), clock: () => now, timers });
-  c = await createPOSController(platform);
-  await c.login(ACME_CASHIER.email, PASSWORD);
-  await requestsSettled(timers);
-  server.requests.length = 0;
+  ({ controller: c, platform } = await signedInController(server, { clock: () => now }));
   c.addProduct(soap);
   notifications = 0;
   c.addListener(() => {

@@ -4,11 +4,14 @@
 import { AuthSession } from '@tillora/core/core/auth/auth_session';
 import { SessionStore } from '@tillora/core/core/auth/session_store';
 import { REQUEST_TIMEOUT_MS } from '@tillora/core/core/network/api_client';
-import type { ManualTimers } from '@tillora/core/core/network/test_support/manual_timers';
+import { ManualTimers } from '@tillora/core/core/network/test_support/manual_timers';
 import { TestHttpServer } from '@tillora/core/core/network/test_support/test_http_server';
 import type { JsonObject } from '@tillora/core/core/util/json_readers';
 import { vi } from 'vitest';
+import { createPOSController } from '../create_pos_controller';
+import type { POSController } from '../pos_controller';
 import type { PosPlatform } from '../pos_platform';
+import { memoryPlatform } from './memory_platform';
 
 export const API = '/api/v1';
 export const LOGIN_PATH = `${API}/public/auth/login`;
@@ -112,4 +115,27 @@ export async function requestsSettled(timers: ManualTimers): Promise<void> {
   await vi.waitFor(() => {
     if (timers.pendingDelays.includes(REQUEST_TIMEOUT_MS)) throw new Error('requests still in flight');
   });
+}
+
+export interface SignedInController {
+  readonly controller: POSController;
+  readonly platform: PosPlatform;
+  readonly timers: ManualTimers;
+}
+
+/**
+ * A controller on a fresh in-memory device, signed in as the test cashier against `server` (routed
+ * with `routeBackEnd`), its warm-up work finished and the server's request log emptied.
+ */
+export async function signedInController(
+  server: TestHttpServer,
+  overrides: Partial<PosPlatform> = {},
+): Promise<SignedInController> {
+  const timers = new ManualTimers();
+  const platform = memoryPlatform({ baseUrl: server.url(API), timers, ...overrides });
+  const controller = await createPOSController(platform);
+  await controller.login(ACME_CASHIER.email, PASSWORD);
+  await requestsSettled(timers);
+  server.requests.length = 0;
+  return { controller, platform, timers };
 }
