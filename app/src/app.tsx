@@ -2,6 +2,8 @@ import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/materi
 import { useCallback, useEffect, useState } from 'react';
 import { AppTheme } from './core/theme/app_theme';
 import { POSPage } from './features/pos/presentation/pos_page';
+import { ToastProvider } from './features/pos/presentation/toast_helper';
+import { POSInAppKeyboardProvider } from './features/pos/presentation/widgets/pos_in_app_keyboard';
 import { acquireSingleInstanceLock } from './platform/browser_storage_safety';
 
 type Instance = 'checking' | 'owner' | 'already_open';
@@ -27,8 +29,12 @@ export function TilloraApp() {
   return (
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
-      {instance === 'owner' && <POSPage />}
-      {instance === 'already_open' && <AlreadyOpenNotice onRetry={claim} />}
+      <ToastProvider>
+        <POSInAppKeyboardProvider>
+          {instance === 'owner' && <POSPage />}
+          {instance === 'already_open' && <AlreadyOpenNotice onRetry={claim} />}
+        </POSInAppKeyboardProvider>
+      </ToastProvider>
     </ThemeProvider>
   );
 }

@@ -27,3 +27,19 @@ export function normalizeQty(value: number): number {
   const parsed = Number(value.toFixed(4));
   return Math.max(parsed, 0);
 }
+
+/**
+ * Whole rupiah with "." between thousands: halves round away from zero, a minus sign stays in front of
+ * the grouped digits. Takes a bigint too, so 64-bit amounts typed into a field keep every digit. A value
+ * that is not a finite number shows as 0 rather than taking the screen down.
+ */
+export function formatNumber(value: number | bigint): string {
+  let whole: bigint;
+  if (typeof value === 'bigint') whole = value;
+  else if (Number.isFinite(value)) whole = BigInt(Math.sign(value) * Math.round(Math.abs(value)));
+  else whole = 0n;
+  const negative = whole < 0n;
+  const digits = (negative ? -whole : whole).toString();
+  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, '.');
+  return negative ? `-${grouped}` : grouped;
+}
