@@ -16,7 +16,16 @@ function sale(id: string, createdAt: string, nextRetryAt?: Date): OutboxEvent {
   );
 }
 
-function storedIds(prefs: MemoryKeyValueStore, key = 'pos_offline_outbox'): string[] {
+/** The ids of the stored entries under `prefix`, in sequence order. */
+function storedIds(prefs: MemoryKeyValueStore, prefix = 'pos_offline_outbox_entry::'): string[] {
+  return prefs
+    .keys()
+    .filter((key) => key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length)))
+    .sort((a, b) => Number(a.slice(prefix.length)) - Number(b.slice(prefix.length)))
+    .map((key) => (JSON.parse(prefs.getString(key) ?? 'null') as { id: string }).id);
+}
+
+function listedIds(prefs: MemoryKeyValueStore, key = 'pos_offline_outbox'): string[] {
   const list = JSON.parse(prefs.getString(key) ?? 'null') as Array<{ id: string }>;
   return list.map((event) => event.id);
 }
@@ -58,8 +67,59 @@ describe('loading', () => {
     const store = await OutboxStore.create(prefs, { namespace: ' shop ', clock });
     expect(store.events.map((event) => event.id)).toEqual(['old']);
     await store.enqueue(sale('new', '2025-01-02T00:00:00Z'));
-    expect(storedIds(prefs, 'shop::pos_offline_outbox')).toEqual(['old', 'new']);
-    expect(storedIds(prefs)).toEqual(['old']);
+    expect(storedIds(prefs, 'shop::pos_offline_outbox_entry::')).toEqual(['old', 'new']);
+    expect(listedIds(prefs)).toEqual(['old']);
+    // The plain list is not read again once the namespaced queue has taken it over.
+    await store.removeById('old');
+    const reloaded = await OutboxStore.create(prefs, { namespace: 'shop', clock });
+    expect(reloaded.events.map((event) => event.id)).toEqual(['new']);
+  });
+});
+
+describe('a queue stored as one list', () => {
+  const listed = [
+    sale('a', '2025-01-03T00:00:00Z').markRetried('down', undefined, NOW),
+    sale('b', '2025-01-01T00:00:00Z'),
+    sale('c', '2025-01-02T00:00:00Z'),
+  ];
+
+  it('is moved into entries in its order, with every field kept', async () => {
+    const prefs = new MemoryKeyValueStore({
+      pos_offline_outbox: JSON.stringify(listed.map((event) => event.toJson())),
+    });
+    const store = await OutboxStore.create(prefs, { clock });
+    expect(storedIds(prefs)).toEqual(['a', 'b', 'c']);
+    expect(listedIds(prefs)).toEqual([]);
+    const reloaded = await OutboxStore.create(prefs, { clock });
+    expect(reloaded.events.map((event) => event.toJson())).toEqual(listed.map((event) => event.toJson()));
+    expect(store.dueEvents().map((event) => event.id)).toEqual(['b', 'c']);
+  });
+
+  it('is moved without copies when an earlier move stopped half way', async () => {
+    const prefs = new MemoryKeyValueStore({
+      pos_offline_outbox: JSON.stringify(listed.map((event) => event.toJson())),
+      'pos_offline_outbox_entry::0': JSON.stringify(listed[0]?.toJson()),
+    });
+    const store = await OutboxStore.create(prefs, { clock });
+    expect(store.events.map((event) => event.id)).toEqual(['a', 'b', 'c']);
+    expect(storedIds(prefs)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('a damaged entry', () => {
+  it.each([
+    ['text that is not JSON', '{"id":"a"'],
+    ['an event without a type', '{"id":"a","type":""}'],
+  ])('holding %s is kept aside and the rest of the queue loads', async (_name, text) => {
+    const prefs = new MemoryKeyValueStore({
+      'pos_offline_outbox_entry::0': text,
+      'pos_offline_outbox_entry::1': JSON.stringify(sale('b', '2025-01-01T00:00:00Z').toJson()),
+    });
+    const store = await OutboxStore.create(prefs, { clock });
+    expect(store.events.map((event) => event.id)).toEqual(['b']);
+    expect(prefs.getString(`pos_offline_outbox_entry::0_corrupt_${NOW.getTime()}`)).toBe(text);
+    await store.enqueue(sale('c', '2025-01-02T00:00:00Z'));
+    expect(storedIds(prefs)).toEqual(['b', 'c']);
   });
 });
 
@@ -89,13 +149,6 @@ describe('changes', () => {
     await store.enqueue(sale('b', '2025-01-02T00:00:00Z'));
     const reloaded = await OutboxStore.create(prefs, { clock });
     expect(reloaded.findById('a')?.payload._offline_receipt_printed).toBe(true);
-  });
-
-  it('writes the queue even when removing an id that is not there', async () => {
-    const prefs = new MemoryKeyValueStore();
-    const store = await OutboxStore.create(prefs, { clock });
-    await store.removeById('missing');
-    expect(prefs.getString('pos_offline_outbox')).toBe('[]');
   });
 
   it('gives due events oldest first and leaves out those waiting for a retry', async () => {
@@ -184,7 +237,7 @@ describe('dropped events', () => {
     const prefs = new ControlledKeyValueStore();
     const store = await OutboxStore.create(prefs, { clock });
     await store.enqueue(sale('a', '2025-01-01T00:00:00Z'));
-    prefs.failWrite = (key) => key === 'pos_offline_outbox';
+    prefs.failWrite = (key) => key.startsWith('pos_offline_outbox_entry');
     await expect(store.drop('a', 'rejected', 400)).rejects.toThrow('storage full');
     expect(store.events.map((event) => event.id)).toEqual(['a']);
     expect(store.droppedEvents.map((item) => item.event.id)).toEqual(['a']);

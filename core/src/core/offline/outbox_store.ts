@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import { type Clock, systemClock } from '../platform/timers';
-import { NamespacedKey, StorageKeys } from '../storage/storage_keys';
+import { KEY_SEPARATOR, NamespacedKey, StorageKeys } from '../storage/storage_keys';
 import {
   type JsonObject,
   readDate,
@@ -54,19 +54,30 @@ export interface OutboxStoreOptions {
   clock?: Clock;
 }
 
+/** A queued event and the sequence number that orders it and names its stored value. */
+interface QueuedEntry {
+  readonly seq: number;
+  readonly event: OutboxEvent;
+}
+
 /**
- * The persistent queue of outbox events. Every change is applied to the current queue one at a time
- * and written before the operation completes, so changes made while a flush runs are never lost to a
+ * The persistent queue of outbox events. Each event is stored under its own key, so a change writes
+ * that one event, not the whole queue. Every change is applied to the current queue one at a time and
+ * written before the operation completes, so changes made while a flush runs are never lost to a
  * stale copy, and a change whose write fails is not kept in memory either.
+ *
+ * Queues stored as one JSON list (the earlier format) are moved into entries when loaded.
  */
 export class OutboxStore {
-  private _events: readonly OutboxEvent[] = [];
+  private _entries: readonly QueuedEntry[] = [];
+  private _nextSeq = 0;
   private _dropped: readonly DroppedOutboxEvent[] = [];
   /** Changes run one at a time, each on the state the previous one left. */
   private readonly _changes = new SerialQueue();
-  /** JSON text of each queued event, so a write re-encodes only the event that changed. */
-  private readonly _encoded = new WeakMap<OutboxEvent, string>();
-  private readonly _storageKey: NamespacedKey;
+  /** The earlier format: the whole queue as one list. */
+  private readonly _listKey: NamespacedKey;
+  /** Entries are stored under this prefix followed by their sequence number. */
+  private readonly _entryPrefix: string;
   private readonly _droppedKey: NamespacedKey;
   private readonly _clock: Clock;
 
@@ -75,7 +86,8 @@ export class OutboxStore {
     options: OutboxStoreOptions,
   ) {
     const namespace = options.namespace ?? '';
-    this._storageKey = new NamespacedKey(namespace, StorageKeys.offlineOutbox);
+    this._listKey = new NamespacedKey(namespace, StorageKeys.offlineOutbox);
+    this._entryPrefix = `${new NamespacedKey(namespace, StorageKeys.offlineOutboxEntry).effective}${KEY_SEPARATOR}`;
     this._droppedKey = new NamespacedKey(namespace, StorageKeys.offlineOutboxDropped);
     this._clock = options.clock ?? systemClock;
   }
@@ -89,11 +101,11 @@ export class OutboxStore {
 
   /** The queue in insertion order. */
   get events(): readonly OutboxEvent[] {
-    return Object.freeze([...this._events]);
+    return Object.freeze(this._entries.map((entry) => entry.event));
   }
 
   get size(): number {
-    return this._events.length;
+    return this._entries.length;
   }
 
   /** Events the back end refused for good, oldest first. */
@@ -102,13 +114,14 @@ export class OutboxStore {
   }
 
   findById(id: string): OutboxEvent | undefined {
-    return this._events.find((event) => event.id === id);
+    return this._entries.find((entry) => entry.event.id === id)?.event;
   }
 
   /** The events ready now, oldest `createdAt` first. */
   dueEvents(): OutboxEvent[] {
     const now = this._clock();
-    return this._events
+    return this._entries
+      .map((entry) => entry.event)
       .filter((event) => event.isReadyForSync(now))
       .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
   }
@@ -116,38 +129,34 @@ export class OutboxStore {
   load(): Promise<void> {
     return this._changes.run(async () => {
       const now = this._clock();
-      const events = (await this._readList(this._storageKey))
-        .map((json) => OutboxEvent.fromJson(json, now))
-        .filter((event) => event.id !== '' && event.type !== '');
-      const dropped = (await this._readList(this._droppedKey)).flatMap(
+      const entries = await this._readEntries(now);
+      this._entries = entries;
+      this._nextSeq = entries.reduce((max, entry) => Math.max(max, entry.seq + 1), 0);
+      await this._moveListIntoEntries(now);
+      this._dropped = (await this._readList(this._droppedKey)).flatMap(
         (json) => DroppedOutboxEvent.fromJson(json, now) ?? [],
       );
-      this._events = events;
-      this._dropped = dropped;
     });
   }
 
   enqueue(event: OutboxEvent): Promise<void> {
-    return this._changes.run(() => {
-      this._encodeFresh(event);
-      return this._commit([...this._events, event]);
-    });
+    return this._changes.run(() => this._append(event));
   }
 
-  /** Removes every event with that id; writes also when there was none. */
+  /** Removes every event with that id. */
   removeById(id: string): Promise<void> {
-    return this._changes.run(() => this._commit(this._events.filter((event) => event.id !== id)));
+    return this._changes.run(async () => {
+      for (const entry of this._entries.filter((queued) => queued.event.id === id)) {
+        await this._removeEntry(entry);
+      }
+    });
   }
 
   /** Replaces the first event with the same id, or appends it when there is none. */
   replace(event: OutboxEvent): Promise<void> {
     return this._changes.run(() => {
-      this._encodeFresh(event);
-      const index = this._events.findIndex((existing) => existing.id === event.id);
-      const next = [...this._events];
-      if (index < 0) next.push(event);
-      else next[index] = event;
-      return this._commit(next);
+      const current = this._entries.find((entry) => entry.event.id === event.id);
+      return current === undefined ? this._append(event) : this._write({ seq: current.seq, event });
     });
   }
 
@@ -157,14 +166,10 @@ export class OutboxStore {
    */
   update(id: string, change: (current: OutboxEvent) => OutboxEvent): Promise<OutboxEvent | undefined> {
     return this._changes.run(async () => {
-      const index = this._events.findIndex((event) => event.id === id);
-      const current = this._events[index];
+      const current = this._entries.find((entry) => entry.event.id === id);
       if (current === undefined) return undefined;
-      const updated = change(current);
-      this._encodeFresh(updated);
-      const next = [...this._events];
-      next[index] = updated;
-      await this._commit(next);
+      const updated = change(current.event);
+      await this._write({ seq: current.seq, event: updated });
       return updated;
     });
   }
@@ -175,31 +180,82 @@ export class OutboxStore {
    */
   drop(id: string, reason: string, statusCode?: number): Promise<DroppedOutboxEvent | undefined> {
     return this._changes.run(async () => {
-      const event = this._events.find((existing) => existing.id === id);
-      if (event === undefined) return undefined;
-      const entry = new DroppedOutboxEvent(event, this._clock(), reason, statusCode);
+      const current = this._entries.find((entry) => entry.event.id === id);
+      if (current === undefined) return undefined;
+      const entry = new DroppedOutboxEvent(current.event, this._clock(), reason, statusCode);
       const dropped = [...this._dropped, entry];
       await this._prefs.setString(
         this._droppedKey.effective,
         JSON.stringify(dropped.map((item) => item.toJson())),
       );
       this._dropped = dropped;
-      await this._commit(this._events.filter((existing) => existing.id !== id));
+      await this._removeEntry(current);
       return entry;
     });
   }
 
-  private async _commit(next: OutboxEvent[]): Promise<void> {
-    const texts = next.map((event) => this._encoded.get(event) ?? this._encodeFresh(event));
-    await this._prefs.setString(this._storageKey.effective, `[${texts.join(',')}]`);
-    this._events = next;
+  private _append(event: OutboxEvent): Promise<void> {
+    const seq = this._nextSeq;
+    this._nextSeq += 1;
+    return this._write({ seq, event });
   }
 
-  /** Encodes an event that enters the queue, even an object seen before, whose payload may be new. */
-  private _encodeFresh(event: OutboxEvent): string {
-    const text = JSON.stringify(event.toJson());
-    this._encoded.set(event, text);
-    return text;
+  /** Stores the entry, then puts it in its place in memory (replacing the one with its number). */
+  private async _write(entry: QueuedEntry): Promise<void> {
+    await this._prefs.setString(this._entryKey(entry.seq), JSON.stringify(entry.event.toJson()));
+    const index = this._entries.findIndex((existing) => existing.seq === entry.seq);
+    const next = [...this._entries];
+    if (index < 0) next.push(entry);
+    else next[index] = entry;
+    this._entries = next;
+  }
+
+  private async _removeEntry(entry: QueuedEntry): Promise<void> {
+    await this._prefs.remove(this._entryKey(entry.seq));
+    this._entries = this._entries.filter((existing) => existing.seq !== entry.seq);
+  }
+
+  private _entryKey(seq: number): string {
+    return `${this._entryPrefix}${seq}`;
+  }
+
+  /**
+   * The stored entries in sequence order. A value that holds no usable event is kept aside under its
+   * own key and removed, so that nothing stored is lost and the queue stays readable.
+   */
+  private async _readEntries(now: Date): Promise<QueuedEntry[]> {
+    const entries: QueuedEntry[] = [];
+    for (const key of this._prefs.keys()) {
+      if (!key.startsWith(this._entryPrefix)) continue;
+      const seqText = key.slice(this._entryPrefix.length);
+      if (!/^\d+$/.test(seqText)) continue;
+      const text = this._prefs.getString(key) ?? '';
+      const json = readObject(tryParseJson(text));
+      const event = json === undefined ? undefined : OutboxEvent.fromJson(json, now);
+      if (event === undefined || event.id === '' || event.type === '') {
+        await this._prefs.setString(`${key}_corrupt_${now.getTime()}`, text);
+        await this._prefs.remove(key);
+        continue;
+      }
+      entries.push({ seq: Number(seqText), event });
+    }
+    return entries.sort((a, b) => a.seq - b.seq);
+  }
+
+  /**
+   * Appends the events of a queue stored as one list, in its order, then empties the list. Events
+   * already queued are skipped, so a move cut short is finished on the next start without copies.
+   */
+  private async _moveListIntoEntries(now: Date): Promise<void> {
+    const listed = (await this._readList(this._listKey))
+      .map((json) => OutboxEvent.fromJson(json, now))
+      .filter((event) => event.id !== '' && event.type !== '');
+    if (listed.length === 0) return;
+    const queued = new Set(this._entries.map((entry) => entry.event.id));
+    for (const event of listed) {
+      if (!queued.has(event.id)) await this._append(event);
+    }
+    await this._prefs.setString(this._listKey.effective, '[]');
   }
 
   /**

@@ -30,8 +30,12 @@ function queuedSale(index: number): OutboxEvent {
   );
 }
 
-function storedQueue(length: number): string {
-  return JSON.stringify(Array.from({ length }, (_, index) => queuedSale(index).toJson()));
+/** The stored values of a queue of `length` sales, as the store writes them. */
+async function storedQueue(length: number): Promise<Record<string, string>> {
+  const prefs = new MemoryKeyValueStore();
+  const store = await OutboxStore.create(prefs);
+  for (let index = 0; index < length; index += 1) await store.enqueue(queuedSale(index));
+  return Object.fromEntries(prefs.keys().map((key) => [key, prefs.getString(key) ?? '']));
 }
 
 // A back end that accepts every sale at once, so the figures are the app's own cost plus loopback HTTP.
@@ -51,14 +55,31 @@ const api = new ApiClient({
   baseUrl: `http://127.0.0.1:${port}/api/v1`,
   http: systemFetch,
 });
-const thousandQueued = storedQueue(1000);
+const thousandQueued = await storedQueue(1000);
+const saleBodies = Array.from({ length: 1000 }, (_, index) => JSON.stringify(queuedSale(index).payload));
 
 describe('flush against a local back end', () => {
+  // The same 1,000 posts one after another with nothing around them.
+  bench(
+    'floor: 1,000 bare round trips ×1,000',
+    async () => {
+      for (const body of saleBodies) {
+        const response = await systemFetch(`http://127.0.0.1:${port}/api/v1/pos/sales`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
+        JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
+      }
+    },
+    { iterations: 5, time: 0 },
+  );
+
   // Each run loads a queue of 1,000 sales and delivers them all; events per second = 1e6 / per-op µs.
   bench(
     'flush 1,000 queued sales ×1,000',
     async () => {
-      const store = await OutboxStore.create(new MemoryKeyValueStore({ pos_offline_outbox: thousandQueued }));
+      const store = await OutboxStore.create(new MemoryKeyValueStore(thousandQueued));
       const results = await new SyncService(store, api, 10).flush(SHOP);
       if (results.length !== 1000 || store.size !== 0) throw new Error('not every sale was delivered');
     },
@@ -68,16 +89,14 @@ describe('flush against a local back end', () => {
 
 const LENGTHS = [10, 100, 1000, 5000];
 const storesByLength = await Promise.all(
-  LENGTHS.map((length) =>
-    OutboxStore.create(new MemoryKeyValueStore({ pos_offline_outbox: storedQueue(length) })),
-  ),
+  LENGTHS.map(async (length) => OutboxStore.create(new MemoryKeyValueStore(await storedQueue(length)))),
 );
 
 describe('enqueue cost by queue length', () => {
   LENGTHS.forEach((length, index) => {
     const store = storesByLength[index] as OutboxStore;
     const extra = queuedSale(length);
-    // The pair keeps the length fixed across runs; each operation writes the whole queue.
+    // The pair keeps the length fixed across runs; each operation writes only the event it changes.
     bench(`enqueue + removeById at length ${length} ×2`, async () => {
       await store.enqueue(extra);
       await store.removeById(extra.id);

@@ -4,7 +4,10 @@ import type { KeyValueStore } from '../platform/key_value_store';
 export const StorageKeys = {
   authSession: 'pos_auth_session',
   activeCashierShift: 'pos_active_cashier_shift',
+  /** The outbox as one JSON list: the earlier format, moved into entries when read. */
   offlineOutbox: 'pos_offline_outbox',
+  /** One queued outbox event per key: this base, "::", its sequence number. */
+  offlineOutboxEntry: 'pos_offline_outbox_entry',
   /** Events the back end refused for good, kept for display and export. */
   offlineOutboxDropped: 'pos_offline_outbox_dropped',
   transactions: 'pos_transactions_v1',

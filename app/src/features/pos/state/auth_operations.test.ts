@@ -208,6 +208,7 @@ describe('logout', () => {
       `pos_catalog_synced_at_v1::${ACME_SCOPE}`,
       'pos_default_printer_address',
       'pos_offline_outbox',
+      'pos_offline_outbox_entry::0',
     ]);
 
     // Requests after logout carry no token.

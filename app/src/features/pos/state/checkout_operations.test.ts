@@ -471,13 +471,13 @@ describe('checkout with a connection problem', () => {
   it('reports a sale that could not be queued as failed and keeps the cart', async () => {
     server.route('POST', SALES_PATH, { status: 503, json: { message: 'Service unavailable' } });
     const preferences = new ControlledKeyValueStore();
-    preferences.failWrite = (key) => key === 'pos_offline_outbox';
+    preferences.failWrite = (key) => key.startsWith('pos_offline_outbox_entry');
     const c = await readyController({ platform: { preferences } });
 
     await c.checkout(25000);
 
     expect(c.status).toBe('checkout_failed');
-    expect(c.errorMessage).toBe('storage full while writing pos_offline_outbox');
+    expect(c.errorMessage).toBe('storage full while writing pos_offline_outbox_entry::0');
     expect(c.cart).toHaveLength(2);
     expect(c.lastQueuedSale).toBeUndefined();
     expect(await c.transactionStore.getTransactions(SCOPE)).toEqual([]);

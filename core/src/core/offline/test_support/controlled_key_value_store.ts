@@ -1,11 +1,11 @@
 import { MemoryKeyValueStore, type StoredValue } from '../../platform/key_value_store';
 
 /**
- * An in-memory store whose writes a test can hold back (to interleave operations) or make fail.
- * Writes made while held complete in order once released.
+ * An in-memory store whose writes and removals a test can hold back (to interleave operations) or make
+ * fail. Writes made while held complete in order once released.
  */
 export class ControlledKeyValueStore extends MemoryKeyValueStore {
-  /** Which writes fail; none by default. */
+  /** Which writes and removals fail; none by default. */
   failWrite: (key: string) => boolean = () => false;
   private _held: Array<() => void> | undefined;
   private _onHeld: Array<() => void> = [];
@@ -32,7 +32,17 @@ export class ControlledKeyValueStore extends MemoryKeyValueStore {
     });
   }
 
+  override async remove(key: string): Promise<void> {
+    await this._pass(key);
+    await super.remove(key);
+  }
+
   protected override async write(key: string, value: StoredValue): Promise<void> {
+    await this._pass(key);
+    await super.write(key, value);
+  }
+
+  private async _pass(key: string): Promise<void> {
     if (this._held !== undefined) {
       const held = this._held;
       const waiting = new Promise<void>((resume) => held.push(resume));
@@ -40,6 +50,5 @@ export class ControlledKeyValueStore extends MemoryKeyValueStore {
       await waiting;
     }
     if (this.failWrite(key)) throw new Error(`storage full while writing ${key}`);
-    await super.write(key, value);
   }
 }
