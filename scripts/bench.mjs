@@ -1,6 +1,9 @@
 // Runs every *.bench.ts and prints, per benchmark, the median time and its ratio to the committed
 // baseline (bench/baseline.json). `npm run bench -- --update-baseline` rewrites the baseline.
 // A name ending in "×N" counts N operations per run, so the per-operation median is shown too.
+// A benchmark whose name starts with "floor:" is the bare cost of the same work (a plain JSON.parse,
+// plain round trips); every other benchmark of its group shows its ratio to that floor, measured in
+// the same run, so the figure does not depend on the machine.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -27,6 +30,9 @@ const medians = {};
 const rows = [];
 for (const file of latest.files) {
   for (const group of file.groups) {
+    const floor = group.benchmarks.find((/** @type {{ name: string }} */ result) =>
+      result.name.startsWith('floor:'),
+    );
     for (const result of group.benchmarks) {
       const key = `${relative(root, file.filepath)} > ${group.fullName.split(' > ').slice(1).join(' > ')} > ${result.name}`;
       medians[key] = result.median;
@@ -37,6 +43,7 @@ for (const file of latest.files) {
         'median ms': result.median.toFixed(4),
         'per op µs': ops > 1 ? ((result.median * 1000) / ops).toFixed(3) : '',
         'vs baseline': base ? `${(result.median / base).toFixed(2)}×` : 'new',
+        'vs floor': floor && floor !== result ? `${(result.median / floor.median).toFixed(2)}×` : '',
       });
     }
   }
