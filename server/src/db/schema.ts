@@ -158,6 +158,8 @@ export const schemaStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS sales_cashier_created ON sales(cashier_id, created_at)',
   'CREATE INDEX IF NOT EXISTS sales_shift ON sales(shift_id)',
   'CREATE INDEX IF NOT EXISTS sales_pending ON sales(status, payment_expires_at)',
+  // Order numbers are kept unique per tenant by the sales route, which looks them up here.
+  'CREATE INDEX IF NOT EXISTS sales_order_no ON sales(tenant_id, order_no)',
   `CREATE TABLE IF NOT EXISTS sale_items (
     sale_id TEXT NOT NULL REFERENCES sales(id),
     line_no INTEGER NOT NULL,

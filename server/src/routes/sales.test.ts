@@ -139,6 +139,29 @@ describe('posting a sale', () => {
     expect(answer.body.cash_received_amount).toBe(answer.body.total_amount);
   });
 
+  it('books a sale made offline whose number is taken under that number with a suffix, never twice', async () => {
+    // Two devices (or one whose clock went back) gave the same number to different sales.
+    // A sale made offline needs no open shift.
+    const bandung = (await api.login(cashierBandung)).access;
+    const offline = (key: string) =>
+      saleBody([{ productId: 'prd-000005', qty: 1 }], {
+        offlineOrderNo: 'OFF-1772420409999',
+        key,
+        warehouseId: key.startsWith('bdg') ? 'wh-bdg-utama' : 'wh-jkt-utama',
+      });
+    const posts = [
+      { key: 'jkt-clock-1', token, orderNo: 'OFF-1772420409999', status: 201 },
+      { key: 'bdg-clock-1', token: bandung, orderNo: 'OFF-1772420409999-2', status: 201 },
+      { key: 'jkt-clock-2', token, orderNo: 'OFF-1772420409999-3', status: 201 },
+      // The outbox sending a sale again gets the number the sale got the first time.
+      { key: 'bdg-clock-1', token: bandung, orderNo: 'OFF-1772420409999-2', status: 200 },
+    ];
+    for (const post of posts) {
+      const answer = await api.post('/pos/sales', offline(post.key), post.token);
+      expect([answer.status, answer.body.order_no]).toEqual([post.status, post.orderNo]);
+    }
+  });
+
   it('books a sale made offline whose cash falls short of the total priced now, rather than lose it', async () => {
     // The device priced it with the promotions it had then; refusing it here would drop it from the outbox.
     const answer = await api.post(

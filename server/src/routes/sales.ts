@@ -303,7 +303,9 @@ function createSale(
 
   const saleId = randomUUID();
   const isPending = provider !== undefined;
-  const orderNo = isOfflineSale ? offlineOrderNo : nextOrderNo(ctx, user.tenant_id, warehouse.branch_id, now);
+  const orderNo = isOfflineSale
+    ? freeOfflineOrderNo(db, user.tenant_id, offlineOrderNo)
+    : nextOrderNo(ctx, user.tenant_id, warehouse.branch_id, now);
   const reference = isPending ? `SBX-${saleId.slice(0, 8).toUpperCase()}` : '';
   const branch = db.prepare('SELECT name FROM branches WHERE id = ?').get(warehouse.branch_id) as {
     name: string;
@@ -424,17 +426,44 @@ function assertStock(db: SandboxDatabase, warehouseId: string, priced: PricedSal
   }
 }
 
-/** Branch code, shop date and a running number of that branch and day: TLR-JKT-20260105-0007. */
+function isOrderNoTaken(db: SandboxDatabase, tenantId: string, orderNo: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM sales WHERE tenant_id = ? AND order_no = ?').get(tenantId, orderNo) !==
+    undefined
+  );
+}
+
+/**
+ * The device's own number, or that number with "-2", "-3"… when another sale of the tenant has it
+ * already (a device whose clock went back). Refusing the sale would leave it in the outbox for good.
+ */
+function freeOfflineOrderNo(db: SandboxDatabase, tenantId: string, offlineOrderNo: string): string {
+  let orderNo = offlineOrderNo;
+  for (let suffix = 2; isOrderNoTaken(db, tenantId, orderNo); suffix += 1) {
+    orderNo = `${offlineOrderNo}-${suffix}`;
+  }
+  return orderNo;
+}
+
+/**
+ * Branch code, shop date and a running number of that branch and day: TLR-JKT-20260105-0007. A
+ * number already taken (by a sale made offline that carried it) is skipped.
+ */
 function nextOrderNo(ctx: SandboxContext, tenantId: string, branchId: string, now: Date): string {
   const date = shopDate(now, ctx.settings.timeZoneOffsetMinutes);
   const code =
     (ctx.db.prepare('SELECT code FROM branches WHERE id = ?').get(branchId) as { code: string } | undefined)
       ?.code ?? 'HQ';
   const prefix = `TLR-${code}-${date.replaceAll('-', '')}-`;
-  const count = (
+  let count = (
     ctx.db
       .prepare("SELECT COUNT(*) AS n FROM sales WHERE tenant_id = ? AND order_no LIKE ? || '%'")
       .get(tenantId, prefix) as { n: number }
   ).n;
-  return `${prefix}${String(count + 1).padStart(4, '0')}`;
+  let orderNo: string;
+  do {
+    count += 1;
+    orderNo = `${prefix}${String(count).padStart(4, '0')}`;
+  } while (isOrderNoTaken(ctx.db, tenantId, orderNo));
+  return orderNo;
 }
