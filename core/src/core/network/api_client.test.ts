@@ -299,7 +299,7 @@ describe('token refresh on 401', () => {
       bearer: 'Bearer access-9',
     },
   ])(
-    'a refresh answered after the client was $name neither stores nor restores the old session',
+    'a refresh answered after the client was $name neither stores nor restores the old session, nor repeats the call under the new one',
     async ({ meanwhile, bearer }) => {
       route('GET', '/pos/warehouses', { status: 401, json: { message: 'first' } });
       route('POST', '/public/auth/refresh', { json: sessionJson('access-2', 'refresh-2') });
@@ -319,8 +319,9 @@ describe('token refresh on 401', () => {
       await vi.waitUntil(() => server.requestsTo(refreshPath).length === 1);
       meanwhile(api);
       release();
-      await call;
+      expect(await call).toMatchObject({ message: 'first', statusCode: 401 });
 
+      expect(server.requestsTo(warehousesPath)).toHaveLength(1);
       expect(saved).not.toHaveBeenCalled();
       route('GET', '/pos/warehouses', { json: { items: [] } });
       await api.fetchPOSWarehouses();

@@ -41,7 +41,7 @@ import type {
 } from './settings_sync_results';
 
 export { ApiException } from './api_exception';
-export { RequestTimeoutError } from './api_transport';
+export { RequestAbortedError, RequestTimeoutError } from './api_transport';
 
 /** Time limit of every single request attempt. */
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -70,6 +70,12 @@ export interface MyTransactionsQuery {
   readonly status?: string;
 }
 
+/** Per-call options of the calls that delivering queued work makes. */
+export interface CallOptions {
+  /** Abandons the call; a repetition after a token refresh is not sent either. */
+  readonly signal?: AbortSignal;
+}
+
 export interface CancelSaleRequest {
   readonly saleId: string;
   readonly reason: string;
@@ -94,6 +100,8 @@ export class ApiClient {
   private readonly _clock: Clock;
   private _accessToken = '';
   private _refreshToken = '';
+  /** Counts sign-ins and sign-outs (not refreshes), so a request can tell that its login ended. */
+  private _login = 0;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -107,13 +115,19 @@ export class ApiClient {
   }
 
   setSession(session: AuthSession): void {
-    this._accessToken = session.accessToken;
-    this._refreshToken = session.refreshToken;
+    this._login += 1;
+    this._takeTokens(session);
   }
 
   clearSession(): void {
+    this._login += 1;
     this._accessToken = '';
     this._refreshToken = '';
+  }
+
+  private _takeTokens(session: AuthSession): void {
+    this._accessToken = session.accessToken;
+    this._refreshToken = session.refreshToken;
   }
 
   // ---- Transport ----
@@ -129,16 +143,22 @@ export class ApiClient {
     return headers;
   }
 
-  /** Runs the attempt; on 401 refreshes the tokens once and, when that worked, runs it once more. */
-  async _authorizedRequest(attempt: () => Promise<ApiResponse>): Promise<ApiResponse> {
+  /**
+   * Runs the attempt; on 401 refreshes the tokens once and, when that worked, runs it once more. The
+   * repetition is not sent when the login changed meanwhile (a logout, another sign-in): it would carry
+   * another login's tokens, posting one cashier's work under another's name.
+   */
+  async _authorizedRequest(attempt: () => Promise<ApiResponse>, signal?: AbortSignal): Promise<ApiResponse> {
+    const login = this._login;
     const first = await attempt();
     if (first.status !== 401) return first;
-    if (!(await this._refreshAccessToken())) return first;
+    if (!(await this._refreshAccessToken(signal))) return first;
+    if (login !== this._login) return first;
     return attempt();
   }
 
   /** True when a new session was obtained (and handed to `onSessionUpdated`). */
-  async _refreshAccessToken(): Promise<boolean> {
+  async _refreshAccessToken(signal?: AbortSignal): Promise<boolean> {
     const sentToken = this._refreshToken;
     if (sentToken === '') return false;
     const response = await this._send(
@@ -146,6 +166,8 @@ export class ApiClient {
       '/public/auth/refresh',
       { 'Content-Type': 'application/json' },
       { refresh_token: sentToken },
+      {},
+      signal,
     );
     // A logout, a new sign-in or another refresh changed the session while this one was out: its
     // answer belongs to a session that is gone and must neither be stored nor clear the current one.
@@ -156,7 +178,7 @@ export class ApiClient {
       this.clearSession();
       return false;
     }
-    this.setSession(session);
+    this._takeTokens(session);
     await this.onSessionUpdated(session);
     return true;
   }
@@ -167,6 +189,7 @@ export class ApiClient {
     headers: Record<string, string>,
     body?: JsonObject,
     query: Query = {},
+    signal?: AbortSignal,
   ): Promise<ApiResponse> {
     const sent = { ...headers };
     if (body !== undefined && sent['Content-Type'] === 'application/json') {
@@ -177,6 +200,7 @@ export class ApiClient {
       url: this.baseUrl + path + queryText(query),
       headers: sent,
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal,
     });
   }
 
@@ -184,9 +208,10 @@ export class ApiClient {
     return this._authorizedRequest(() => this._send('GET', path, this._headers(), undefined, query));
   }
 
-  private _post(path: string, body: JsonObject): Promise<ApiResponse> {
-    return this._authorizedRequest(() =>
-      this._send('POST', path, this._headers({ jsonContentType: true }), body),
+  private _post(path: string, body: JsonObject, signal?: AbortSignal): Promise<ApiResponse> {
+    return this._authorizedRequest(
+      () => this._send('POST', path, this._headers({ jsonContentType: true }), body, {}, signal),
+      signal,
     );
   }
 
@@ -247,8 +272,9 @@ export class ApiClient {
   }
 
   /** Posts the sale payload object unchanged (an outbox copy keeps its extra keys). */
-  async postPosSale(payload: JsonObject): Promise<PosSaleResult> {
-    return PosSaleResult.fromJson(answerObject(await this._post('/pos/sales', payload), 'sale sync failed'));
+  async postPosSale(payload: JsonObject, options: CallOptions = {}): Promise<PosSaleResult> {
+    const response = await this._post('/pos/sales', payload, options.signal);
+    return PosSaleResult.fromJson(answerObject(response, 'sale sync failed'));
   }
 
   async fetchPOSSalePaymentStatus(saleId: string): Promise<PosSalePaymentStatus> {
@@ -361,9 +387,9 @@ export class ApiClient {
     return answerObject(response, 'sensitive action authorization failed');
   }
 
-  async postPOSSensitiveActionAuditEvent(event: JsonObject): Promise<void> {
+  async postPOSSensitiveActionAuditEvent(event: JsonObject, options: CallOptions = {}): Promise<void> {
     requireAccepted(
-      await this._post('/pos/security/audit-events', event),
+      await this._post('/pos/security/audit-events', event, options.signal),
       'sensitive action audit sync failed',
     );
   }

@@ -13,6 +13,8 @@ export interface ApiRequest {
   readonly url: string;
   readonly headers: Record<string, string>;
   readonly body?: string;
+  /** Ends the attempt early: the work it belongs to was abandoned. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -30,9 +32,21 @@ export class RequestTimeoutError extends Error {
 }
 
 /**
+ * An attempt ended by its caller's signal. The request may have reached the back end; its answer,
+ * if any, is not read.
+ */
+export class RequestAbortedError extends Error {
+  constructor(readonly url: string) {
+    super(`request to ${url} was abandoned`);
+    this.name = 'RequestAbortedError';
+  }
+}
+
+/**
  * Sends one request and reads its whole answer, both within `timeoutMs`. When the limit passes the
  * request is aborted and the attempt rejects with `RequestTimeoutError`, even if the HTTP function
- * ignores the abort signal. Network failures reject as the HTTP function raised them.
+ * ignores the abort signal. The request's own signal ends it the same way with `RequestAbortedError`.
+ * Network failures reject as the HTTP function raised them.
  */
 export async function sendWithTimeLimit(
   http: HttpFetch,
@@ -40,14 +54,20 @@ export async function sendWithTimeLimit(
   timeoutMs: number,
   request: ApiRequest,
 ): Promise<ApiResponse> {
+  const caller = request.signal;
+  if (caller?.aborted) throw new RequestAbortedError(request.url);
   const abort = new AbortController();
   let handle: TimerHandle | undefined;
+  let abandon = (): void => undefined;
   const expiry = new Promise<never>((_, reject) => {
-    handle = timers.setTimeout(() => {
-      reject(new RequestTimeoutError(request.url, timeoutMs));
+    const end = (error: Error): void => {
+      reject(error);
       abort.abort();
-    }, timeoutMs);
+    };
+    handle = timers.setTimeout(() => end(new RequestTimeoutError(request.url, timeoutMs)), timeoutMs);
+    abandon = () => end(new RequestAbortedError(request.url));
   });
+  caller?.addEventListener('abort', abandon, { once: true });
   const exchange = (async (): Promise<ApiResponse> => {
     const response = await http(request.url, {
       method: request.method,
@@ -66,6 +86,7 @@ export async function sendWithTimeLimit(
     return await Promise.race([exchange, expiry]);
   } finally {
     if (handle !== undefined) timers.clearTimeout(handle);
+    caller?.removeEventListener('abort', abandon);
   }
 }
 

@@ -1,8 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PosSaleResult } from '../../features/pos/domain/models/pos_sale_result';
 import { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
-import { type RecordedRequest, TestHttpServer } from '../network/test_support/test_http_server';
+import {
+  type RecordedRequest,
+  TestHttpServer,
+  type TestReply,
+} from '../network/test_support/test_http_server';
 import { systemFetch } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { JsonObject } from '../util/json_readers';
@@ -273,14 +277,40 @@ describe('work that overlaps a flush', () => {
   });
 });
 
+describe('a flush whose session ends', () => {
+  it.each([
+    ['before the flush starts', 'none', [] as string[]],
+    ['while the first sale is being posted', 'a', ['a']],
+    ['while the second sale is being posted', 'b', ['a', 'b']],
+  ])('%s sends no further event and leaves the rest queued unchanged', async (_when, abortAt, posted) => {
+    const { store, backEnd, service } = await rig();
+    await queue(store, event('a'), event('b'), event('c'));
+    const session = new AbortController();
+    if (abortAt === 'none') session.abort();
+    backEnd.duringPost = async (payload) => {
+      if (payload.event === abortAt) session.abort();
+    };
+
+    const results = await service.flush(SHOP, session.signal);
+
+    // A post the back end answered was delivered, whatever happened on the device meanwhile.
+    expect(backEnd.sales.map((payload) => payload.event)).toEqual(posted);
+    expect(results.map((r) => r.event.id)).toEqual(posted);
+    expect(store.events.map((e) => [e.id, e.attemptCount, e.nextRetryAt, e.lastError])).toEqual(
+      ['a', 'b', 'c'].filter((id) => !posted.includes(id)).map((id) => [id, 0, undefined, undefined]),
+    );
+  });
+});
+
 describe('with the API client against a local back end', () => {
   let server: TestHttpServer;
   beforeAll(async () => {
     server = await TestHttpServer.start();
     const byEvent = (request: RecordedRequest) => String((request.json() as JsonObject).event);
     server.route('POST', '/api/v1/pos/sales', (request) => {
-      const answers: Record<string, { status?: number; json: unknown }> = {
+      const answers: Record<string, TestReply> = {
         ok: { json: { sale_id: 'S-1', order_no: 'INV-9' } },
+        slow: { delayMs: Number.POSITIVE_INFINITY },
         rejected: { status: 422, json: { message: 'stok tidak cukup' } },
         busy: { status: 503, json: {} },
         signedOut: { status: 401, json: { message: 'unauthorized' } },
@@ -320,5 +350,27 @@ describe('with the API client against a local back end', () => {
       ['signedOut', 'unauthorized (401)'],
     ]);
     expect(reloaded.droppedEvents.map((d) => d.reason)).toEqual(['stok tidak cukup (422)']);
+  });
+
+  it('abandons the post in flight when the session ends, and counts no attempt for it', async () => {
+    const { store } = await rig();
+    const api = new ApiClient({ baseUrl: server.url('/api/v1'), http: systemFetch });
+    const service = new SyncService(store, api, 10);
+    await queue(store, event('slow'), event('next'));
+    const session = new AbortController();
+
+    server.requests.length = 0;
+    const flushing = service.flush(SHOP, session.signal);
+    await vi.waitUntil(() => server.requests.length === 1);
+    session.abort();
+
+    expect(await flushing).toEqual([]);
+    const posts = server.requests;
+    expect(posts.map((post) => (post.json() as JsonObject).event)).toEqual(['slow']);
+    await vi.waitUntil(() => posts[0]?.aborted);
+    expect(store.events.map((e) => [e.id, e.attemptCount, e.nextRetryAt])).toEqual([
+      ['slow', 0, undefined],
+      ['next', 0, undefined],
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import type { PosSaleResult } from '../../features/pos/domain/models/pos_sale_result';
+import type { CallOptions } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
 import { type Clock, systemClock } from '../platform/timers';
 import type { JsonObject } from '../util/json_readers';
@@ -8,8 +9,8 @@ import type { OutboxStore } from './outbox_store';
 
 /** The calls of the API client that delivering the outbox needs. */
 export interface OutboxApi {
-  postPosSale(payload: JsonObject): Promise<PosSaleResult>;
-  postPOSSensitiveActionAuditEvent(event: JsonObject): Promise<unknown>;
+  postPosSale(payload: JsonObject, options?: CallOptions): Promise<PosSaleResult>;
+  postPOSSensitiveActionAuditEvent(event: JsonObject, options?: CallOptions): Promise<unknown>;
 }
 
 export const SyncResultOutcome = {
@@ -66,22 +67,28 @@ export class SyncService {
   /**
    * Delivers the due events that the session of `scope` may deliver, oldest first. Events that
    * failed and stay queued give no result. A failed store write ends the flush with that failure.
+   *
+   * `signal` belongs to that session: once it aborts (a logout, another sign-in), no further event is
+   * sent and the one in flight is abandoned. An abandoned event stays queued as it was, with no
+   * attempt counted, for a later session of its shop; the results so far are returned.
    */
-  flush(scope: OutboxScope): Promise<SyncResult[]> {
-    return this._flushes.run(() => this._flush(scope));
+  flush(scope: OutboxScope, signal?: AbortSignal): Promise<SyncResult[]> {
+    return this._flushes.run(() => this._flush(scope, signal));
   }
 
-  private async _flush(scope: OutboxScope): Promise<SyncResult[]> {
+  private async _flush(scope: OutboxScope, signal: AbortSignal | undefined): Promise<SyncResult[]> {
     const results: SyncResult[] = [];
     for (const due of this._outbox.dueEvents()) {
+      if (signal?.aborted) break;
       if (!due.isDeliverableIn(scope)) continue;
       // The current copy: its payload may have changed since the snapshot was taken.
       const event = this._outbox.findById(due.id);
       if (event === undefined) continue;
       let saleResult: PosSaleResult | undefined;
       try {
-        saleResult = await this._send(event);
+        saleResult = await this._send(event, signal);
       } catch (error) {
+        if (signal?.aborted) break;
         const result = await this._handleFailure(event, error);
         if (result !== undefined) results.push(result);
         continue;
@@ -92,12 +99,15 @@ export class SyncService {
     return results;
   }
 
-  private async _send(event: OutboxEvent): Promise<PosSaleResult | undefined> {
+  private async _send(
+    event: OutboxEvent,
+    signal: AbortSignal | undefined,
+  ): Promise<PosSaleResult | undefined> {
     switch (event.type) {
       case OutboxEventType.saleCreate:
-        return this._api.postPosSale(event.payload);
+        return this._api.postPosSale(event.payload, { signal });
       case OutboxEventType.sensitiveActionAudit:
-        await this._api.postPOSSensitiveActionAuditEvent(event.payload);
+        await this._api.postPOSSensitiveActionAuditEvent(event.payload, { signal });
         return undefined;
       default:
         throw new UndeliverableEventError(`unknown outbox event type: ${event.type}`);
