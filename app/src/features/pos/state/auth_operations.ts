@@ -10,6 +10,8 @@ import type { POSController } from './pos_controller';
  * before it stay done.
  */
 export async function login(c: POSController, email: string, password: string): Promise<void> {
+  // Work still running for an earlier sign-in stops before this one's tokens are in place.
+  c._endSessionWork();
   c.isSigningIn = true;
   c.status = 'signing_in';
   c.notifyListeners();
@@ -49,6 +51,8 @@ export async function resumeSavedSession(c: POSController, session: AuthSession)
  * the printer preferences stay on the device.
  */
 export async function logout(c: POSController): Promise<void> {
+  // A running flush sends nothing more for this session once it is on its way out.
+  c._endSessionWork();
   await c.apiClient.logout(c.refreshToken ?? '');
   // The client drops its tokens before the stores are cleared: a token refresh answered during the
   // clearing is then discarded by the client instead of saving the session back to the device.
@@ -69,6 +73,7 @@ export async function logout(c: POSController): Promise<void> {
 
 /** Shared by login and start-up: the session's tokens, user fields, cache scope and cached state. */
 function applySession(c: POSController, session: AuthSession): void {
+  c._beginSessionWork();
   c.apiClient.setSession(session);
   c.isAuthenticated = true;
   c.userEmail = session.email;

@@ -3,7 +3,7 @@ import type { SessionStore } from '@tillora/core/core/auth/session_store';
 import type { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
 import type { ApiClient } from '@tillora/core/core/network/api_client';
 import type { OutboxStore } from '@tillora/core/core/offline/outbox_store';
-import type { SyncService } from '@tillora/core/core/offline/sync_service';
+import type { SyncResult, SyncService } from '@tillora/core/core/offline/sync_service';
 import type { PaymentMethodOption, PaymentSettings } from '@tillora/core/core/payments/payment_settings';
 import type { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_settings_local_store';
 import { computeTax, type TaxComputation } from '@tillora/core/core/payments/tax_computation';
@@ -41,6 +41,7 @@ import * as paymentOps from './payment_operations';
 import * as promotionOps from './promotion_operations';
 import * as sessionOps from './session_operations';
 import * as shiftOps from './shift_operations';
+import * as syncOps from './sync_operations';
 
 /** The collaborators the controller owns; created once by the bootstrap and never replaced. */
 export interface POSControllerCollaborators {
@@ -193,6 +194,9 @@ export class POSController extends ChangeNotifier {
 
   catalogCacheScope = GLOBAL_CATALOG_CACHE_SCOPE;
 
+  /** Aborted when the sign-in it stands for ends; see `_sessionSignal`. */
+  private _session = new AbortController();
+
   backgroundSyncTimer: TimerHandle | undefined = undefined;
   printerStatusTimer: TimerHandle | undefined = undefined;
   heartbeatTimer: TimerHandle | undefined = undefined;
@@ -290,6 +294,30 @@ export class POSController extends ChangeNotifier {
     return this.isAuthenticated && this.catalogCacheScope === scope;
   }
 
+  /**
+   * Stands for the current sign-in and aborts when it ends (logout, another sign-in, dispose). Work
+   * that belongs to a session takes it before its first wait: a flush stops sending that session's
+   * events, and a load drops an answer that arrives after the session is gone.
+   */
+  get _sessionSignal(): AbortSignal {
+    return this._session.signal;
+  }
+
+  /** Ends the current sign-in's work; whatever starts before the next sign-in starts aborted. */
+  _endSessionWork(): void {
+    this._session.abort();
+  }
+
+  /**
+   * A sign-in takes effect: work started from now on belongs to it. A sync run of the session before
+   * no longer holds the busy flag; it stops at its next step without touching it.
+   */
+  _beginSessionWork(): void {
+    this._session.abort();
+    this._session = new AbortController();
+    this.isSyncingOutbox = false;
+  }
+
   _computeTaxComputation(preview: PromotionPreview): TaxComputation {
     return computeTax(preview, this._cart, this.paymentSettings?.tax);
   }
@@ -367,6 +395,7 @@ export class POSController extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._endSessionWork();
     this._stopPrintTemplateAutoSync();
     this._stopPrinterStatusWatch();
     this._stopDeviceHeartbeat();
@@ -547,6 +576,20 @@ export class POSController extends ChangeNotifier {
     return shiftOps.loadCashierClosingReport(this, date);
   }
 
+  // ---- Background sync and manual sync ----
+
+  syncNow(): Promise<void> {
+    return syncOps.syncNow(this);
+  }
+
+  _runBackgroundSyncTick(): Promise<void> {
+    return syncOps.runBackgroundSyncTick(this);
+  }
+
+  _applySyncResults(results: readonly SyncResult[]): void {
+    syncOps.applySyncResults(this, results);
+  }
+
   // ---- Login and logout ----
 
   login(email: string, password: string): Promise<void> {
@@ -679,10 +722,6 @@ export class POSController extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  _runBackgroundSyncTick(): Promise<void> {
-    return Promise.resolve();
-  }
-
   _runPrinterStatusWatchTick(): Promise<void> {
     return Promise.resolve();
   }
@@ -695,6 +734,11 @@ export class POSController extends ChangeNotifier {
 
   /** Prints the settlement of a shift just closed; started, not awaited, by the close. */
   _tryPrintShiftSettlement(_shift: CashierShift): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Prints the receipts of queued sales the sync delivered; a print failure rejects. */
+  _autoPrintSyncedSales(_results: readonly SyncResult[]): Promise<void> {
     return Promise.resolve();
   }
 
