@@ -1,20 +1,26 @@
 import { ManualTimers } from '@tillora/core/core/network/test_support/manual_timers';
-import { TestHttpServer } from '@tillora/core/core/network/test_support/test_http_server';
+import {
+  type RecordedRequest,
+  TestHttpServer,
+} from '@tillora/core/core/network/test_support/test_http_server';
 import { OutboxEvent, OutboxEventType, OutboxScope } from '@tillora/core/core/offline/outbox_event';
 import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
 import { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
 import { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
 import { Product } from '@tillora/core/features/pos/domain/models/product';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPOSController } from './create_pos_controller';
 import type { POSController } from './pos_controller';
 import { GatedFetch } from './test_support/gated_fetch';
 import { memoryPlatform } from './test_support/memory_platform';
 import {
   ACME_CASHIER,
+  PASSWORD,
   requestsSettled,
+  routeBackEnd,
   saveSession,
   sessionJsonFor,
+  type TestUser,
   unreachableApiBase,
 } from './test_support/pos_back_end';
 
@@ -34,7 +40,35 @@ function report(date: string, cashAmount: number) {
   return { date, items: [{ cashier_name: 'Sari', transaction_count: 3, cash_amount: cashAmount }] };
 }
 
+/** A cashier who signs in on the same device after the first one signed out. */
+const NEXT_CASHIER: TestUser = { id: 'u2', email: 'kasir2@acme.test', tenantId: 'ACME', branchId: 'Main' };
+const NEXT_SHIFT = { ...OPEN_SHIFT, id: 'shift-2', cashier_id: 'u2' };
+
+/**
+ * The back end answers each cashier with their own shift and report, told apart by the bearer. The
+ * next cashier's shift is answered once; later refreshes fail, so they keep whatever was applied.
+ */
+function routeTwoCashiers(): void {
+  routeBackEnd(server, { users: [ACME_CASHIER, NEXT_CASHIER] });
+  const isNext = (request: RecordedRequest) => request.headers.authorization === 'Bearer access-u2';
+  let nextShiftAnswers = 0;
+  server.route('GET', '/api/v1/pos/shifts/active', (request) => {
+    if (!isNext(request)) return { json: { shift: OPEN_SHIFT } };
+    return nextShiftAnswers++ === 0 ? { json: { shift: NEXT_SHIFT } } : { status: 500, json: {} };
+  });
+  server.route('GET', '/api/v1/pos/reports/cashier-closing', (request) => ({
+    json: report('2025-03-01', isNext(request) ? 2 : 1),
+  }));
+}
+
+/** Logs out, then signs the next cashier in; the sign-in's warm-up work goes on in the background. */
+async function switchToNextCashier(): Promise<void> {
+  await c.logout();
+  await c.login(NEXT_CASHIER.email, PASSWORD);
+}
+
 let server: TestHttpServer;
+let timers: ManualTimers;
 let prefs: MemoryKeyValueStore;
 let gate: GatedFetch;
 let c: POSController;
@@ -49,11 +83,12 @@ beforeEach(async () => {
   server.reset();
   prefs = new MemoryKeyValueStore();
   gate = new GatedFetch();
+  timers = new ManualTimers();
   c = await createPOSController(
     memoryPlatform({
       preferences: prefs,
       fetch: gate.fetch,
-      timers: new ManualTimers(),
+      timers,
       baseUrl: server.url('/api/v1'),
     }),
   );
@@ -299,13 +334,24 @@ describe('a refresh that overlaps an open or a close', () => {
       () => c.logout(),
       undefined,
     ],
+    [
+      "the next cashier's sign-in",
+      async () => {
+        await withOpenShift();
+        routeTwoCashiers();
+      },
+      switchToNextCashier,
+      'shift-2',
+    ],
   ])('does not undo %s answered meanwhile', async (_name, arrange, change, expected) => {
     await arrange();
-    gate.hold = (url) => url.includes('/shifts/active');
+    let asked = 0;
+    gate.hold = (url) => url.includes('/shifts/active') && asked++ === 0;
     const refresh = c.refreshActiveShift({ silent: true });
     await change();
     gate.releaseAll();
     await refresh;
+    await requestsSettled(timers);
 
     expect(c.activeShift?.id).toBe(expected);
     expect((await storedShift())?.id).toBe(expected);
@@ -346,6 +392,24 @@ describe('closing report', () => {
     await today;
     expect(c.closingSummary?.date).toBe('2025-02-20');
     expect(c.closingReportDate).toEqual(chosen);
+    expect(c.isLoadingClosingReport).toBe(false);
+  });
+
+  it.each([
+    { name: 'a logout', change: () => c.logout(), expected: undefined },
+    { name: "the next cashier's sign-in", change: switchToNextCashier, expected: 2 },
+  ])('drops a report still loading at $name', async ({ change, expected }) => {
+    routeTwoCashiers();
+    gate.hold = (url) => url.includes('/reports/cashier-closing');
+    const loading = c.loadCashierClosingReport(new Date(2025, 2, 1, 8));
+    await vi.waitFor(() => expect(server.requestsTo(path)).toHaveLength(1));
+    gate.hold = () => false;
+    await change();
+    gate.releaseAll();
+    await loading;
+    await requestsSettled(timers);
+
+    expect(c.closingSummary?.cashAmount).toBe(expected);
     expect(c.isLoadingClosingReport).toBe(false);
   });
 

@@ -97,17 +97,20 @@ export async function refreshActiveShift(
   c.isRefreshingShift = true;
   if (!silent) c.notifyListeners();
   const changesBefore = c._shiftChangeCount;
+  const session = c._sessionSignal;
   try {
     const shift = await c.apiClient.fetchPOSActiveShift();
-    // An open, close or logout that completed meanwhile is newer than this answer.
-    if (c.isAuthenticated && changesBefore === c._shiftChangeCount) {
+    // An open or close that completed meanwhile is newer than this answer; after a logout or another
+    // cashier's sign-in it is not even this cashier's shift.
+    if (!session.aborted && changesBefore === c._shiftChangeCount) {
       c.activeShift = shift;
       await storeShiftLocally(c, shift);
     }
   } catch {
     // The shift known so far stays, in memory and on the device.
   } finally {
-    c.isRefreshingShift = false;
+    // The next session's refresh owns the flag once this session ended.
+    if (!session.aborted) c.isRefreshingShift = false;
     c.notifyListeners();
     c._pushCustomerDisplaySnapshot();
   }
@@ -120,17 +123,20 @@ export async function refreshActiveShift(
 export async function loadCashierClosingReport(c: POSController, date?: Date): Promise<void> {
   if (!c.isAuthenticated) return;
   const request = ++c._closingReportRequest;
+  const session = c._sessionSignal;
   const day = date ?? c.clock();
   c.isLoadingClosingReport = true;
   c.closingReportDate = day;
   c.notifyListeners();
+  // A report asked before a logout is the previous cashier's: it must not reach the next one.
+  const isLatest = () => request === c._closingReportRequest && !session.aborted;
   try {
     const summary = await c.apiClient.fetchPOSCashierClosingSummary(day);
-    if (request === c._closingReportRequest) c.closingSummary = summary;
+    if (isLatest()) c.closingSummary = summary;
   } catch {
     // The previous report stays.
   } finally {
-    if (request === c._closingReportRequest) c.isLoadingClosingReport = false;
+    if (isLatest()) c.isLoadingClosingReport = false;
     c.notifyListeners();
   }
 }
