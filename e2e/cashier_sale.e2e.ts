@@ -10,7 +10,10 @@ import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store
 import type { Product } from '@tillora/core/features/pos/domain/models/product';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPOSController } from '../app/src/features/pos/state/create_pos_controller';
-import type { POSController } from '../app/src/features/pos/state/pos_controller';
+import {
+  BACKGROUND_SYNC_INTERVAL_MS,
+  type POSController,
+} from '../app/src/features/pos/state/pos_controller';
 import { memoryPlatform } from '../app/src/features/pos/state/test_support/memory_platform';
 import { requestsSettled } from '../app/src/features/pos/state/test_support/pos_back_end';
 import { type SandboxHandle, startSandbox } from '../server/src/start_sandbox';
@@ -23,6 +26,8 @@ describe('a cashier day against the sandbox', () => {
   let sandbox: SandboxHandle;
   let port: number;
   let timers: ManualTimers;
+  /** How far the device's clock runs ahead of the real one; the test moves it by whole intervals. */
+  let skewMs = 0;
   let c: POSController;
   let cashTaken = 0;
 
@@ -32,7 +37,12 @@ describe('a cashier day against the sandbox', () => {
     port = Number(new URL(sandbox.url).port);
     timers = new ManualTimers();
     c = await createPOSController(
-      memoryPlatform({ baseUrl: sandbox.baseUrl, timers, preferences: new MemoryKeyValueStore() }),
+      memoryPlatform({
+        baseUrl: sandbox.baseUrl,
+        timers,
+        clock: () => new Date(Date.now() + skewMs),
+        preferences: new MemoryKeyValueStore(),
+      }),
     );
   });
 
@@ -87,12 +97,16 @@ describe('a cashier day against the sandbox', () => {
     const orderNo = c.lastQueuedSale?.orderNo ?? '';
     expect(orderNo).toMatch(/^OFF-\d+$/);
 
+    // The tick that follows the queued sale could not deliver it either; the next one does.
+    await requestsSettled(timers);
+    expect(c.outboxSize).toBe(1);
     sandbox = await startSandbox({ dataDir, port });
-    const scope = new OutboxScope(c.tenantId, c.branchId);
-    const results = await c.syncService.flush(scope);
-    expect(results.map((result) => result.outcome)).toEqual(['synced']);
-    expect(await c.syncService.flush(scope)).toEqual([]);
-    expect(c.outboxSize).toBe(0);
+    skewMs += BACKGROUND_SYNC_INTERVAL_MS;
+    timers.fire(BACKGROUND_SYNC_INTERVAL_MS);
+    await vi.waitFor(() => expect(c.outboxSize).toBe(0));
+    await requestsSettled(timers);
+    expect(c.lastSaleResult?.totalAmount).toBe(shownTotal);
+    expect(await c.syncService.flush(new OutboxScope(c.tenantId, c.branchId))).toEqual([]);
 
     // The shop's calendar day (UTC+7) may differ from this machine's, so ask around it.
     const day = 24 * 60 * 60 * 1000;
