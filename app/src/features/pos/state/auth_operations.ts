@@ -129,6 +129,7 @@ function resetSignedInState(c: POSController): void {
   c.autoPrintedSaleIds.clear();
   c.lastSaleResult = undefined;
   c.lastQueuedSale = undefined;
+  c.lastQueuedSaleReceiptPrinted = false;
   c.selectedPaymentMethod = 'cash';
 
   c.promotionSettings = PromotionSettings.empty(c.clock);

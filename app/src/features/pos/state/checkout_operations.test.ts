@@ -449,6 +449,7 @@ describe('checkout with a connection problem', () => {
       },
     );
     expect(c.outboxStore.events.map((event) => event.payload._offline_receipt_printed)).toEqual([true]);
+    expect(c.lastQueuedSaleReceiptPrinted).toBe(true);
     expect(c.status).toBe('queued_offline');
     expect(c.errorMessage).toBeUndefined();
   });
@@ -466,6 +467,7 @@ describe('checkout with a connection problem', () => {
     expect(c.cart).toEqual([]);
     expect(c.lastQueuedSale?.orderNo).toBe(`OFF-${NOW.getTime()}`);
     expect(c.outboxStore.events.map((event) => event.payload._offline_receipt_printed)).toEqual([false]);
+    expect(c.lastQueuedSaleReceiptPrinted).toBe(false);
   });
 
   it('reports a sale that could not be queued as failed and keeps the cart', async () => {

@@ -224,6 +224,7 @@ export async function queueSaleLocally(c: POSController, cashReceived: number | 
   const printed = await tryPrintQueuedSale(c, appliedPromotions, orderNo, payload, amounts);
   if (printed) await markReceiptPrinted(c, event.id);
   c.errorMessage = printed ? undefined : OFFLINE_AUTO_PRINT_FAILED_MESSAGE;
+  c.lastQueuedSaleReceiptPrinted = printed;
   c.lastQueuedSale = new PosSaleResult({
     ...queuedSaleFields(orderNo, payload, amounts),
     saleId: `offline-${payload.idempotencyKey}`,

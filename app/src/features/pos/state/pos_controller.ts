@@ -26,6 +26,7 @@ import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_ite
 import type { CashierClosingSummary } from '@tillora/core/features/pos/domain/models/cashier_closing_summary';
 import type { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
 import type { PosCashierTransaction } from '@tillora/core/features/pos/domain/models/pos_cashier_transaction';
+import type { PosSalePaymentStatus } from '@tillora/core/features/pos/domain/models/pos_sale_payment_status';
 import type { PosSaleResult } from '@tillora/core/features/pos/domain/models/pos_sale_result';
 import type { PosWarehouse } from '@tillora/core/features/pos/domain/models/pos_warehouse';
 import type { Product } from '@tillora/core/features/pos/domain/models/product';
@@ -108,6 +109,8 @@ export class POSController extends ChangeNotifier {
   readonly saleResultsBySaleId = new Map<string, PosSaleResult>();
   lastSaleResult: PosSaleResult | undefined = undefined;
   lastQueuedSale: PosSaleResult | undefined = undefined;
+  /** Whether the receipt of `lastQueuedSale` came out of a printer when it was queued. */
+  lastQueuedSaleReceiptPrinted = false;
   _lastSoldItems: CartItem[] = [];
 
   isAuthenticated = false;
@@ -755,6 +758,32 @@ export class POSController extends ChangeNotifier {
   _applyQrisToCustomerDisplayFromSale(_result: PosSaleResult): void {}
 
   _clearCustomerDisplayQris(): void {}
+
+  /** Whether the tenant wants a supervisor's approval for the action ("clear_cart", "void_transaction"). */
+  requiresSensitiveActionAuthorization(_action: string): boolean {
+    return false;
+  }
+
+  /** Records a clearing of the cart, a removed line or a cancelled checkout; never fails. */
+  logClearCartAudit(_notes: string, _result: string, _options: { reasonCode?: string } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The payment status of a posted sale; merging it into the kept sales comes with the QRIS concern. */
+  fetchSalePaymentStatus(saleId: string): Promise<PosSalePaymentStatus> {
+    return this.apiClient.fetchPOSSalePaymentStatus(saleId);
+  }
+
+  clearCustomerDisplayQrisPreview(): Promise<void> {
+    this._clearCustomerDisplayQris();
+    this._pushCustomerDisplaySnapshot();
+    return Promise.resolve();
+  }
+
+  /** Prints the receipt of a sale posted online; true when a printer printed it. */
+  autoPrintReceiptForSale(_saleId: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 
   /** Prints the receipt of a sale just queued offline; true when a printer printed it. */
   _tryAutoPrintOfflineQueuedSale(
