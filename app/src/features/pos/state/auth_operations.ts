@@ -115,6 +115,7 @@ function resetSignedInState(c: POSController): void {
   c.refreshToken = undefined;
 
   c._products.length = 0;
+  c.catalogVersion += 1;
   c.lastCatalogSyncAt = undefined;
   c.isSyncingCatalog = false;
   c.catalogCacheScope = GLOBAL_CATALOG_CACHE_SCOPE;

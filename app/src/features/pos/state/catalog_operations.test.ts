@@ -167,6 +167,7 @@ describe('loadProducts', () => {
 describe('syncCatalogFromCloud', () => {
   it('keeps the list and stays quiet when only picture addresses changed, but rewrites the cache', async () => {
     const before = c.products;
+    const version = c.catalogVersion;
     server.route('GET', CATALOG_PATH, {
       json: { items: [productJson('p1', { image_url: 'http://img/new' }), productJson('p2')] },
     });
@@ -175,6 +176,7 @@ describe('syncCatalogFromCloud', () => {
     await c.syncCatalogFromCloud();
 
     expect(c.products[0]).toBe(before[0]);
+    expect(c.catalogVersion).toBe(version);
     expect(notifications()).toBe(0);
     const store = await cacheStore();
     expect(store.getProducts(SCOPE)[0]?.imageUrl).toBe('http://img/new');
@@ -191,7 +193,9 @@ describe('syncCatalogFromCloud', () => {
   ])('replaces the list and notifies once when %s changed', async (_name, items) => {
     server.route('GET', CATALOG_PATH, { json: { items } });
     const notifications = countNotifications(c);
+    const version = c.catalogVersion;
     await c.syncCatalogFromCloud();
+    expect(c.catalogVersion).toBe(version + 1);
     expect(c.products.map((product) => [product.id, product.salesPrice, product.isTaxable])).toEqual(
       items.map((item) => [item.id, item.sales_price ?? 1000, item.is_taxable ?? true]),
     );

@@ -138,6 +138,7 @@ export function ensureWarehouseSelection(c: POSController): void {
 }
 
 function replaceProducts(c: POSController, products: readonly Product[]): void {
+  c.catalogVersion += 1;
   c._products.length = 0;
   // One push per product: spreading 50,000 arguments into a single call can overflow the stack.
   for (const product of products) c._products.push(product);

@@ -100,6 +100,8 @@ export class POSController extends ChangeNotifier {
 
   /** Lists are owned here and mutated in place; the getters hand out copies. */
   readonly _products: Product[] = [];
+  /** Changes whenever `_products` is replaced, so screens derive their lists once per catalogue. */
+  catalogVersion = 0;
   warehouses: PosWarehouse[] = [];
   readonly _cart: CartItem[] = [];
   readonly declinedPromoGiftProductIds = new Set<string>();
