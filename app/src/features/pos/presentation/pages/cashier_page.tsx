@@ -1,8 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
 import type { Product } from '@tillora/core/features/pos/domain/models/product';
-import type { POSController } from '../../state/pos_controller';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { POSController } from '../../state/pos_controller';
 import { ToastHelper } from '../toast_helper';
 import { usePOSController } from '../use_pos_controller';
 import { useConfirmDialog } from '../widgets/confirm_dialog';

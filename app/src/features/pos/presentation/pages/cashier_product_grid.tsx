@@ -129,6 +129,7 @@ export const ProductGrid = memo(function ProductGrid({
   });
 
   // Rows change height with the panel's width; the measurements taken before no longer hold.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new row height is the event.
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
