@@ -16,9 +16,17 @@ describe('settings from the environment', () => {
       TILLORA_FAULT_ERROR_RATE: '0.25',
       TILLORA_FAULT_DELAY_MS: '12000',
       TILLORA_FAULT_REFUSE_MS: '5000',
+      TILLORA_FAULT_DROP_ANSWER_RATE: '0.1',
+      TILLORA_FAULT_HOLD_ANSWER_MS: '11000',
     });
     expect(options.seed).toEqual({ products: 50000, demoPassword: 'rahasia', approverPin: '9999' });
-    expect(options.faults).toMatchObject({ errorRate: 0.25, delayMs: 12000, refuseConnectionsMs: 5000 });
+    expect(options.faults).toMatchObject({
+      errorRate: 0.25,
+      delayMs: 12000,
+      refuseConnectionsMs: 5000,
+      dropAnswerRate: 0.1,
+      holdAnswerMs: 11000,
+    });
   });
 
   it.each([

@@ -80,6 +80,10 @@ export function optionsFromEnv(env: Env): { seed: SeedOptions; faults: FaultSett
       delayMs: envInt(env, 'TILLORA_FAULT_DELAY_MS'),
       delayRate: envNumber(env, 'TILLORA_FAULT_DELAY_RATE'),
       refuseConnectionsMs: envInt(env, 'TILLORA_FAULT_REFUSE_MS'),
+      dropAnswerRate: envNumber(env, 'TILLORA_FAULT_DROP_ANSWER_RATE'),
+      errorAfterServingRate: envNumber(env, 'TILLORA_FAULT_ERROR_AFTER_SERVING_RATE'),
+      holdAnswerMs: envInt(env, 'TILLORA_FAULT_HOLD_ANSWER_MS'),
+      holdAnswerRate: envNumber(env, 'TILLORA_FAULT_HOLD_ANSWER_RATE'),
     },
   };
 }

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiCaller, cashierJakarta, startTestSandbox, type TestSandbox } from './testing/sandbox_harness';
+import type { FaultSettings } from './faults';
+import {
+  ApiCaller,
+  cashierJakarta,
+  saleBody,
+  startTestSandbox,
+  type TestSandbox,
+} from './testing/sandbox_harness';
 
 let sandbox: TestSandbox;
 let api: ApiCaller;
@@ -58,8 +65,61 @@ describe('fault injection', () => {
     ).toBe(401);
   });
 
+  /** Posts one sale with the given faults on; gives how the client fared and how many sales were booked. */
+  let shiftToken: Promise<string> | undefined;
+  async function saleUnder(faults: FaultSettings, clientLimitMs: number) {
+    shiftToken ??= api.cashierWithShift(cashierJakarta).then((cashier) => cashier.token);
+    const token = await shiftToken;
+    const count = async () =>
+      Number(
+        ((await api.get('/pos/sales/my-transactions', token)).body.pagination as { total: number }).total,
+      );
+    const before = await count();
+    sandbox.handle.setFaults(faults);
+    const outcome = await fetch(`${sandbox.baseUrl}/pos/sales`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(saleBody([{ productId: 'prd-000002', qty: 1 }])),
+      signal: AbortSignal.timeout(clientLimitMs),
+    }).then(
+      async (response) => ({ status: response.status, body: await response.json() }),
+      (error: Error) => ({ failure: error.name }),
+    );
+    sandbox.handle.setFaults({});
+    return { outcome, booked: (await count()) - before };
+  }
+
+  it.each<[string, FaultSettings, unknown]>([
+    ['loses the answer', { dropAnswerRate: 1 }, { failure: 'TypeError' }],
+    [
+      'answers a 5xx',
+      { errorAfterServingRate: 1, errorStatus: 502 },
+      { status: 502, body: { message: 'sandbox fault: server error after serving' } },
+    ],
+    ['holds the answer past the client limit', { holdAnswerMs: 400 }, { failure: 'TimeoutError' }],
+  ])('books the sale and then %s', async (_label, faults, outcome) => {
+    expect(await saleUnder(faults, 200)).toEqual({ outcome, booked: 1 });
+  });
+
+  it('serves answers as usual when the faults after serving miss', async () => {
+    const result = await saleUnder(
+      {
+        dropAnswerRate: 0.5,
+        errorAfterServingRate: 0.5,
+        holdAnswerMs: 5000,
+        holdAnswerRate: 0.5,
+        random: () => 0.9,
+      },
+      2000,
+    );
+    expect(result).toMatchObject({ outcome: { status: 201 }, booked: 1 });
+  });
+
   it.each([
     [{ errorRate: 2 }],
+    [{ dropAnswerRate: -0.1 }],
+    [{ holdAnswerRate: 1.5 }],
+    [{ holdAnswerMs: Number.POSITIVE_INFINITY }],
     [{ errorStatus: 404 }],
     [{ delayMs: -1 }],
     [{ refuseConnectionsMs: Number.NaN }],

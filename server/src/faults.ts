@@ -18,6 +18,17 @@ export interface FaultSettings {
   delayRate?: number;
   /** New connections are dropped at once for this long, counted from when the setting is applied. */
   refuseConnectionsMs?: number;
+  /**
+   * Share (0..1) of API requests that are served (a sale is booked) and whose answer is then lost:
+   * the connection closes without one.
+   */
+  dropAnswerRate?: number;
+  /** Share (0..1) of API requests that are served and then answered with `errorStatus` instead. */
+  errorAfterServingRate?: number;
+  /** Time an answer is held back after the request was served, in milliseconds. */
+  holdAnswerMs?: number;
+  /** Share (0..1) of served API requests whose answer is held (default 1 when `holdAnswerMs` is set). */
+  holdAnswerRate?: number;
   /** Source of randomness for the shares; Math.random unless given. */
   random?: () => number;
 }
@@ -28,6 +39,10 @@ interface ActiveFaults {
   delayMs: number;
   delayRate: number;
   refuseUntil: number;
+  dropAnswerRate: number;
+  errorAfterServingRate: number;
+  holdAnswerMs: number;
+  holdAnswerRate: number;
   random: () => number;
 }
 
@@ -57,6 +72,24 @@ export class FaultInjector {
         return reply.code(faults.errorStatus).send({ message: 'sandbox fault: injected server error' });
       }
     });
+    // The faults after serving strike once the handler has done its work, so the client cannot tell
+    // a booked sale from one that never arrived.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!request.url.startsWith('/api/')) return payload;
+      const faults = this._active;
+      if (faults.dropAnswerRate > 0 && faults.random() < faults.dropAnswerRate) {
+        request.raw.socket.destroy();
+        return payload;
+      }
+      if (faults.errorAfterServingRate > 0 && faults.random() < faults.errorAfterServingRate) {
+        reply.code(faults.errorStatus).type('application/json; charset=utf-8');
+        return JSON.stringify({ message: 'sandbox fault: server error after serving' });
+      }
+      if (faults.holdAnswerMs > 0 && faults.random() < faults.holdAnswerRate) {
+        await new Promise((resolve) => setTimeout(resolve, faults.holdAnswerMs));
+      }
+      return payload;
+    });
   }
 
   watchConnections(server: Server): void {
@@ -77,6 +110,10 @@ export class FaultInjector {
       delayMs: nonNegative(settings.delayMs ?? 0, 'delayMs'),
       delayRate: share(settings.delayRate ?? 1, 'delayRate'),
       refuseUntil: refuseMs > 0 ? this._clock().getTime() + refuseMs : 0,
+      dropAnswerRate: share(settings.dropAnswerRate ?? 0, 'dropAnswerRate'),
+      errorAfterServingRate: share(settings.errorAfterServingRate ?? 0, 'errorAfterServingRate'),
+      holdAnswerMs: nonNegative(settings.holdAnswerMs ?? 0, 'holdAnswerMs'),
+      holdAnswerRate: share(settings.holdAnswerRate ?? 1, 'holdAnswerRate'),
       random: settings.random ?? Math.random,
     };
   }

@@ -128,6 +128,27 @@ describe('posting a sale', () => {
     expect(stock.get('prd-000003')).toBe(before - 2);
   });
 
+  it.each([
+    ['the supervisor of the same branch', 'spv.jakarta@tillora.test'],
+    ['the owner', 'owner@tillora.test'],
+  ])(
+    'answers a key already booked by another cashier, repeated by %s, with that sale',
+    async (_who, email) => {
+      // A device delivers its queue under whoever signs in next; a refusal would be retried for ever.
+      await refreshCatalog();
+      const before = stock.get('prd-000006') ?? 0;
+      const body = saleBody([{ productId: 'prd-000006', qty: 1 }], { offlineOrderNo: `OFF-${email}` });
+      const first = await api.post('/pos/sales', body, token);
+      const { access } = await api.login(email);
+      const repeated = await api.post('/pos/sales', body, access);
+      expect(first.status).toBe(201);
+      expect(repeated.status).toBe(200);
+      expect(repeated.body).toEqual(first.body);
+      await refreshCatalog();
+      expect(stock.get('prd-000006')).toBe(before - 1);
+    },
+  );
+
   it('keeps the order number of a sale made offline', async () => {
     const answer = await api.post(
       '/pos/sales',

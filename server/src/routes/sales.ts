@@ -239,13 +239,12 @@ function createSale(
   const { db } = ctx;
   const { user } = auth;
   const idempotencyKey = body.idempotency_key.trim();
+  // A repeated key is the same sale, whoever of the tenant sends it: a device delivers its queue under
+  // whichever cashier signs in next, and a refusal would only have it retried for ever.
   const previous = db
-    .prepare('SELECT id, cashier_id FROM sales WHERE tenant_id = ? AND idempotency_key = ?')
-    .get(user.tenant_id, idempotencyKey) as { id: string; cashier_id: string } | undefined;
-  if (previous !== undefined) {
-    if (previous.cashier_id !== user.id) throw conflict('idempotency key belongs to another cashier');
-    return { saleId: previous.id, created: false };
-  }
+    .prepare('SELECT id FROM sales WHERE tenant_id = ? AND idempotency_key = ?')
+    .get(user.tenant_id, idempotencyKey) as { id: string } | undefined;
+  if (previous !== undefined) return { saleId: previous.id, created: false };
 
   const warehouse = db
     .prepare('SELECT id, branch_id, is_active FROM warehouses WHERE tenant_id = ? AND id = ?')
