@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PosWarehouse } from '../../features/pos/domain/models/pos_warehouse';
 import { Product } from '../../features/pos/domain/models/product';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { ProductCatalogLocalStore } from './product_catalog_local_store';
@@ -6,6 +7,7 @@ import { ProductCatalogLocalStore } from './product_catalog_local_store';
 const SCOPE = 'tenant:acme|branch:main';
 const CATALOG_KEY = `pos_catalog_products_v1::${SCOPE}`;
 const SYNCED_AT_KEY = `pos_catalog_synced_at_v1::${SCOPE}`;
+const WAREHOUSES_KEY = `pos_catalog_warehouses_v1::${SCOPE}`;
 
 function storeOver(values: Record<string, string>, namespace = ''): Promise<ProductCatalogLocalStore> {
   return ProductCatalogLocalStore.create(new MemoryKeyValueStore(values), namespace);
@@ -107,6 +109,41 @@ describe('ProductCatalogLocalStore', () => {
     await store.upsertProducts([Product.create({ id: 'p1' })], SCOPE, new Date(5000));
     expect(store.getProducts(SCOPE).map((product) => product.id)).toEqual(['p1']);
     expect(store.getSyncedAt(SCOPE)).toEqual(new Date(5000));
+  });
+
+  describe('warehouses', () => {
+    it('keeps one list per scope with every field', async () => {
+      const prefs = new MemoryKeyValueStore();
+      const store = await ProductCatalogLocalStore.create(prefs);
+      const pusat = new PosWarehouse('w1', 'Cabang Utama', 'Jl. Merdeka 1', '021-555', true);
+      await store.upsertWarehouses([pusat], SCOPE);
+      await store.upsertWarehouses([new PosWarehouse('w9', 'Lain', '', '', true)], 'scope-b');
+
+      expect(store.getWarehouses(SCOPE)).toEqual([pusat]);
+      expect(store.getWarehouses('scope-b').map((warehouse) => warehouse.id)).toEqual(['w9']);
+      expect(JSON.parse(prefs.getString(WAREHOUSES_KEY) ?? '')).toEqual([
+        {
+          id: 'w1',
+          branch_name: 'Cabang Utama',
+          branch_address: 'Jl. Merdeka 1',
+          branch_phone: '021-555',
+          is_active: true,
+        },
+      ]);
+    });
+
+    it.each([
+      ['nothing stored', undefined, []],
+      ['broken JSON', '[{"id":"w1"', []],
+      [
+        'blank ids, inactive entries and non-objects among them',
+        '[{"id":" ","is_active":true}, 3, {"id":"w2","is_active":false}, {"id":"w3","is_active":true}]',
+        ['w3'],
+      ],
+    ])('reads %s as the usable warehouses only', async (_name, stored, expected) => {
+      const store = await storeOver(stored === undefined ? {} : { [WAREHOUSES_KEY]: stored });
+      expect(store.getWarehouses(SCOPE).map((warehouse) => warehouse.id)).toEqual(expected);
+    });
   });
 
   describe('with a storage namespace', () => {

@@ -1,12 +1,14 @@
+import { PosWarehouse } from '../../features/pos/domain/models/pos_warehouse';
 import { Product } from '../../features/pos/domain/models/product';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { NamespacedKey, StorageKeys, scopedKey } from '../storage/storage_keys';
 import { type JsonObject, readDate, readObjectList, tryParseJson } from '../util/json_readers';
 
 /**
- * The branch catalogue kept on the device, one cache per catalog cache scope, so the cashier can sell
- * from it when the back end cannot be reached. Each cache is one JSON array rewritten whole on every
- * save; anything unreadable in it reads as no products, and the next save replaces it.
+ * The branch catalogue and its warehouses kept on the device, one cache per catalog cache scope, so
+ * the cashier can sell from them when the back end cannot be reached. Each cache is one JSON array
+ * rewritten whole on every save; anything unreadable in it reads as an empty list, and the next save
+ * replaces it.
  */
 export class ProductCatalogLocalStore {
   private constructor(
@@ -25,6 +27,10 @@ export class ProductCatalogLocalStore {
 
   _syncedAtKey(scope: string): NamespacedKey {
     return new NamespacedKey(this.namespace, scopedKey(StorageKeys.catalogSyncedAt, scope));
+  }
+
+  _warehousesKey(scope: string): NamespacedKey {
+    return new NamespacedKey(this.namespace, scopedKey(StorageKeys.catalogWarehouses, scope));
   }
 
   _legacyCatalogKey(scope: string): string {
@@ -57,6 +63,21 @@ export class ProductCatalogLocalStore {
       JSON.stringify(products.map(_productToLocalJson)),
     );
     await this.prefs.setString(this._syncedAtKey(scope).effective, syncedAt.toISOString());
+  }
+
+  /** The cached warehouses of the scope; as from the back end, only active ones with an id. */
+  getWarehouses(scope: string): PosWarehouse[] {
+    const json = tryParseJson(this._warehousesKey(scope).readString(this.prefs));
+    return readObjectList(json)
+      .map(PosWarehouse.fromJson)
+      .filter((warehouse) => warehouse.id.trim() !== '' && warehouse.isActive);
+  }
+
+  async upsertWarehouses(warehouses: readonly PosWarehouse[], scope: string): Promise<void> {
+    await this.prefs.setString(
+      this._warehousesKey(scope).effective,
+      JSON.stringify(warehouses.map((warehouse) => warehouse.toJson())),
+    );
   }
 }
 

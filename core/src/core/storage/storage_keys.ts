@@ -14,6 +14,8 @@ export const StorageKeys = {
   transactionsSyncedAt: 'pos_transactions_synced_at_v1',
   catalogProducts: 'pos_catalog_products_v1',
   catalogSyncedAt: 'pos_catalog_synced_at_v1',
+  /** The branch's warehouses, per scope, so a start without network can still name one in a sale. */
+  catalogWarehouses: 'pos_catalog_warehouses_v1',
   paymentSettings: 'pos_payment_settings',
   promotionSettings: 'pos_promotion_settings',
   sensitiveActionSettings: 'pos_sensitive_action_settings',

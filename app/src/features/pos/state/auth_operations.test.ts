@@ -206,6 +206,7 @@ describe('logout', () => {
     expect(preferences.keys().sort()).toEqual([
       `pos_catalog_products_v1::${ACME_SCOPE}`,
       `pos_catalog_synced_at_v1::${ACME_SCOPE}`,
+      `pos_catalog_warehouses_v1::${ACME_SCOPE}`,
       'pos_default_printer_address',
       'pos_offline_outbox',
       'pos_offline_outbox_entry::0',

@@ -84,6 +84,7 @@ function applySession(c: POSController, session: AuthSession): void {
   c.refreshToken = session.refreshToken;
   c._setCatalogCacheScope(session.tenantId, session.branchId, session.userId);
   c._hydrateProductsFromLocalCache();
+  c._hydrateWarehousesFromLocalCache();
   c.activeShift = c.cashierShiftStore.load();
 }
 

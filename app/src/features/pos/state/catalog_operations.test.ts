@@ -297,6 +297,33 @@ describe('loadBranchWarehouses', () => {
   );
 });
 
+describe('warehouse cache', () => {
+  it('lets a start without network begin with the warehouses the last load listed', async () => {
+    server.route('GET', WAREHOUSES_PATH, { json: { items: [warehouseJson('A'), warehouseJson('B')] } });
+    await c.loadBranchWarehouses();
+
+    const twin = await offlineTwin();
+
+    expect(twin.warehouses).toEqual(c.warehouses);
+    expect(twin.selectedWarehouse?.id).toBe('A');
+    expect((await cacheStore()).getWarehouses(SCOPE).map((warehouse) => warehouse.id)).toEqual(['A', 'B']);
+    twin.dispose();
+  });
+
+  it('keeps the cached warehouses when a load fails', async () => {
+    server.route('GET', WAREHOUSES_PATH, { status: 500, json: {} });
+    await c.loadBranchWarehouses();
+    expect((await cacheStore()).getWarehouses(SCOPE).map((warehouse) => warehouse.id)).toEqual(['w1']);
+  });
+
+  it('gives another scope none of them', async () => {
+    c._setCatalogCacheScope('other', 'branch', 'u2');
+    c.warehouses = [];
+    expect(c._hydrateWarehousesFromLocalCache()).toBe(false);
+    expect(c.warehouses).toEqual([]);
+  });
+});
+
 describe('catalogue cache scope', () => {
   it('hydrates from the scope cache and takes its time when none is known', async () => {
     const store = await cacheStore();

@@ -104,7 +104,19 @@ export async function syncCatalogFromCloud(c: POSController): Promise<void> {
   if (changed) c.notifyListeners();
 }
 
-/** Warehouses are never cached: after a start without network the list stays empty until a load works. */
+/**
+ * Puts the cached warehouses of the current scope in place, so that a start without network can sell
+ * at once; false when that cache holds none.
+ */
+export function hydrateWarehousesFromLocalCache(c: POSController): boolean {
+  const cached = c.productCatalogStore.getWarehouses(c.catalogCacheScope);
+  if (cached.length === 0) return false;
+  c.warehouses = cached;
+  ensureWarehouseSelection(c);
+  return true;
+}
+
+/** Each answer replaces the scope's cached warehouses, which the next start begins with. */
 export async function loadBranchWarehouses(c: POSController): Promise<void> {
   if (!c.isAuthenticated || c.isLoadingWarehouses) return;
   c.isLoadingWarehouses = true;
@@ -115,9 +127,11 @@ export async function loadBranchWarehouses(c: POSController): Promise<void> {
       c.warehouses = warehouses;
       ensureWarehouseSelection(c);
       leaveOfflineMode(c);
+      await c.productCatalogStore.upsertWarehouses(warehouses, scope);
     }
   } catch {
-    // The previous warehouses and selection stay in use.
+    // The previous warehouses and selection stay in use; a cache write that failed is redone by the
+    // next load.
   } finally {
     c.isLoadingWarehouses = false;
   }

@@ -631,6 +631,10 @@ export class POSController extends ChangeNotifier {
     catalogOps.setCatalogCacheScope(this, tenantId, branchId, userId);
   }
 
+  _hydrateWarehousesFromLocalCache(): boolean {
+    return catalogOps.hydrateWarehousesFromLocalCache(this);
+  }
+
   loadBranchWarehouses(): Promise<void> {
     return catalogOps.loadBranchWarehouses(this);
   }

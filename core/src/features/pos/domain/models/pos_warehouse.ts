@@ -19,4 +19,15 @@ export class PosWarehouse {
       readBool(json.is_active),
     );
   }
+
+  /** The back end's form, which the device's warehouse cache keeps too. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      branch_name: this.branchName,
+      branch_address: this.branchAddress,
+      branch_phone: this.branchPhone,
+      is_active: this.isActive,
+    };
+  }
 }
