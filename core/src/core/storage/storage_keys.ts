@@ -10,6 +10,8 @@ export const StorageKeys = {
   offlineOutboxEntry: 'pos_offline_outbox_entry',
   /** Events the back end refused for good, kept for display and export. */
   offlineOutboxDropped: 'pos_offline_outbox_dropped',
+  /** Cash sales whose post is out, until it settles. */
+  checkoutAttempts: 'pos_checkout_attempts',
   transactions: 'pos_transactions_v1',
   transactionsSyncedAt: 'pos_transactions_synced_at_v1',
   catalogProducts: 'pos_catalog_products_v1',

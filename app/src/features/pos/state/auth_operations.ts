@@ -132,6 +132,7 @@ function resetSignedInState(c: POSController): void {
   c.lastSaleResult = undefined;
   c.lastQueuedSale = undefined;
   c.lastQueuedSaleReceiptPrinted = false;
+  c._checkoutAttempt = undefined;
   c.selectedPaymentMethod = 'cash';
 
   c.promotionSettings = PromotionSettings.empty(c.clock);

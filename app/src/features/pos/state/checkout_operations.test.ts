@@ -6,9 +6,13 @@ import {
   TestHttpServer,
   type TestReply,
 } from '@tillora/core/core/network/test_support/test_http_server';
+import { CheckoutAttempt } from '@tillora/core/core/offline/checkout_attempt';
+import { CheckoutAttemptStore } from '@tillora/core/core/offline/checkout_attempt_store';
 import { OutboxScope } from '@tillora/core/core/offline/outbox_event';
+import { OutboxStore } from '@tillora/core/core/offline/outbox_store';
 import { ControlledKeyValueStore } from '@tillora/core/core/offline/test_support/controlled_key_value_store';
 import { PaymentSettings } from '@tillora/core/core/payments/payment_settings';
+import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
 import { PromotionPreview } from '@tillora/core/core/promotions/promotion_preview';
 import { AppliedPromotion } from '@tillora/core/features/pos/domain/models/applied_promotion';
 import { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
@@ -58,6 +62,18 @@ const SOLD_ITEMS = [
     unit_price: '12500.00',
   },
 ];
+
+/** What that cart charges paid with 25,000 in cash, taken when it is posted or queued. */
+const SALE_AMOUNTS = {
+  subtotal: SUBTOTAL,
+  discount: DISCOUNT,
+  taxRate: 11,
+  taxAmount: TAX,
+  taxInclusive: false,
+  total: TOTAL,
+  cashReceived: 25000,
+  change: 2800,
+};
 
 /** The amounts of that cart paid with 25,000 in cash, as a queued sale records them. */
 const QUEUED_AMOUNTS = {
@@ -291,7 +307,7 @@ describe('checkout failures that keep the cart', () => {
     expect(c.outboxStore.events).toEqual([]);
   });
 
-  it('gives a retry a new idempotency key', async () => {
+  it('gives a retry after a refusal a new idempotency key, as nothing was booked under the old one', async () => {
     server.route('POST', SALES_PATH, { status: 422, json: { message: 'Stok tidak cukup' } });
     const c = await readyController();
 
@@ -299,29 +315,6 @@ describe('checkout failures that keep the cart', () => {
     await c.checkout(25000);
 
     expect(checkoutPosts().map((body) => body.idempotency_key)).toEqual(['uuid-1', 'uuid-2']);
-  });
-
-  it('a post that runs past its time limit is no connection problem: the cash sale is not queued', async () => {
-    const timers = new ManualTimers();
-    let arrived: () => void = () => undefined;
-    const received = new Promise<void>((resolve) => {
-      arrived = resolve;
-    });
-    server.route('POST', SALES_PATH, () => {
-      arrived();
-      return { delayMs: Number.POSITIVE_INFINITY };
-    });
-    const c = await readyController({ platform: { timers } });
-
-    const done = c.checkout(25000);
-    await received;
-    timers.fire(REQUEST_TIMEOUT_MS);
-    await done;
-
-    expect(c.status).toBe('checkout_failed');
-    expect(c.errorMessage).toContain('10000 ms');
-    expect(c.cart).toHaveLength(2);
-    expect(c.outboxStore.events).toEqual([]);
   });
 });
 
@@ -359,21 +352,22 @@ describe('checkout with a connection problem', () => {
     ['a 409 answer', { status: 409, json: { message: 'Busy, try again' } }],
     ['a 429 answer', { status: 429, json: { message: 'Too many requests' } }],
     ['an unusable success answer', { status: 200, text: '<html>captive portal</html>' }],
-  ])('queues a cash sale after %s under a fresh idempotency key', async (_label, reply) => {
+  ])('queues a cash sale after %s under the key of the post', async (_label, reply) => {
     const c = await connectionProblemController(reply, 'cash');
     const earlierSale = PosSaleResult.fromJson({ sale_id: 'sale-1' });
     c.lastSaleResult = earlierSale;
 
     await c.checkout(25000);
 
-    // The failed post used the first key made.
+    // The back end may have booked the post: the queued copy must be answered with that sale.
     expect(checkoutPosts().map((body) => body.idempotency_key)).toEqual(
       reply === undefined ? [] : ['uuid-1'],
     );
     const [event, ...others] = c.outboxStore.events;
     expect(others).toEqual([]);
     const queuedKey = event?.payload.idempotency_key;
-    expect(queuedKey).not.toBe('uuid-1');
+    expect(queuedKey).toBe('uuid-1');
+    expect(c.checkoutAttemptStore.attempts).toEqual([]);
     const orderNo = `OFF-${NOW.getTime()}`;
     expect(event?.type).toBe('sale.create');
     expect(event?.id).not.toBe(queuedKey);
@@ -437,16 +431,7 @@ describe('checkout with a connection problem', () => {
       [new AppliedPromotion('HEMAT', 'Hemat Akhir Pekan', DISCOUNT)],
       orderNo,
       expect.objectContaining({ offlineOrderNo: orderNo }),
-      {
-        subtotal: SUBTOTAL,
-        discount: DISCOUNT,
-        taxRate: 11,
-        taxAmount: TAX,
-        taxInclusive: false,
-        total: TOTAL,
-        cashReceived: 25000,
-        change: 2800,
-      },
+      SALE_AMOUNTS,
     );
     expect(c.outboxStore.events.map((event) => event.payload._offline_receipt_printed)).toEqual([true]);
     expect(c.lastQueuedSaleReceiptPrinted).toBe(true);
@@ -553,5 +538,280 @@ describe('error texts shown to the cashier', () => {
     ['Exception: thrown as text', 'thrown as text'],
   ])('%s reads %j', (error, text) => {
     expect(displayErrorText(error)).toBe(text);
+  });
+});
+
+/**
+ * A back end that books each idempotency key once: the first post of a key is booked and then meets
+ * `firstAnswer` (a fault after booking), every repeat is answered with the sale booked for it.
+ */
+function bookingBackEnd(firstAnswer: TestReply): Map<string, string> {
+  const booked = new Map<string, string>();
+  server.route('POST', SALES_PATH, (request) => {
+    const body = request.json() as { idempotency_key: string; payment_method: string };
+    const saleId = booked.get(body.idempotency_key);
+    if (saleId !== undefined) return saleAnswer({ sale_id: saleId, payment_method: body.payment_method });
+    booked.set(body.idempotency_key, `sale-${booked.size + 1}`);
+    return firstAnswer;
+  });
+  return booked;
+}
+
+const HELD_PAST_LIMIT: TestReply = { delayMs: Number.POSITIVE_INFINITY };
+
+/** Presses pay once; a post held past its limit is given up on by firing the device's time limit. */
+async function pressPay(c: POSController, timers: ManualTimers, cash?: number): Promise<void> {
+  const posted = server.requestsTo(SALES_PATH).length;
+  const done = c.checkout(cash);
+  await vi.waitFor(() => expect(server.requestsTo(SALES_PATH)).toHaveLength(posted + 1));
+  timers.fire(REQUEST_TIMEOUT_MS);
+  await done;
+}
+
+const ACME = new OutboxScope('ACME', 'Main');
+
+describe('a sale booked while the app was told the post failed', () => {
+  it.each<[string, TestReply]>([
+    ['a 503 after booking', { status: 503, json: { message: 'Service unavailable' } }],
+    ['a 409 after booking', { status: 409, json: { message: 'Busy, try again' } }],
+    ['an answer held past the time limit', HELD_PAST_LIMIT],
+  ])('is queued under its key and delivered once after %s', async (_label, firstAnswer) => {
+    const booked = bookingBackEnd(firstAnswer);
+    const timers = new ManualTimers();
+    const c = await readyController({ platform: { timers } });
+
+    await pressPay(c, timers, 25000);
+    expect(c.status).toBe('queued_offline');
+    const results = await c.syncService.flush(ACME);
+
+    expect([...booked.keys()]).toEqual(['uuid-1']);
+    expect(server.requestsTo(SALES_PATH).map((request) => request.json())).toEqual([
+      expect.objectContaining({ idempotency_key: 'uuid-1' }),
+      expect.objectContaining({ idempotency_key: 'uuid-1', offline_order_no: `OFF-${NOW.getTime()}` }),
+    ]);
+    expect(results.map((result) => [result.outcome, result.saleResult?.saleId])).toEqual([
+      ['synced', 'sale-1'],
+    ]);
+    expect(c.outboxStore.events).toEqual([]);
+  });
+
+  it('as a QRIS post that timed out is answered with the pending sale when pay is pressed again', async () => {
+    const booked = bookingBackEnd(HELD_PAST_LIMIT);
+    const timers = new ManualTimers();
+    const c = await readyController({ method: 'midtrans_qris', platform: { timers } });
+
+    await pressPay(c, timers);
+    // QRIS needs the network, so it is not queued; the cart stays for the cashier's retry.
+    expect(c.status).toBe('checkout_failed');
+    expect(c.cart).toHaveLength(2);
+    expect(c.outboxStore.events).toEqual([]);
+    await pressPay(c, timers);
+
+    expect(c.status).toBe('checked_out_online');
+    expect(c.lastSaleResult?.saleId).toBe('sale-1');
+    expect([...booked.keys()]).toEqual(['uuid-1']);
+    expect(checkoutPosts().map((body) => body.idempotency_key)).toEqual(['uuid-1', 'uuid-1']);
+  });
+});
+
+describe('one idempotency key per checkout attempt', () => {
+  it.each<[string, boolean, (c: POSController) => void, number]>([
+    ['nothing changed', true, () => undefined, 25000],
+    ['a cash amount typed anew', true, () => undefined, 30000],
+    ['one more unit of a line', false, (c) => c.increaseCartQty('p-roti'), 25000],
+    ['a line removed', false, (c) => c.removeFromCart('p-roti'), 25000],
+    [
+      'another warehouse',
+      false,
+      (c) => {
+        c.warehouses = [new PosWarehouse('wh-2', 'Gudang Dua', '', '', true)];
+      },
+      25000,
+    ],
+    [
+      'another payment method',
+      false,
+      (c) => {
+        c.selectedPaymentMethod = 'xendit_qris';
+      },
+      25000,
+    ],
+  ])('pressing pay again after %s sends the same key: %s', async (_label, sameKey, change, cash) => {
+    server.route('POST', SALES_PATH, HELD_PAST_LIMIT);
+    const timers = new ManualTimers();
+    const c = await readyController({ method: 'midtrans_qris', platform: { timers } });
+
+    await pressPay(c, timers, 25000);
+    change(c);
+    await pressPay(c, timers, cash);
+
+    const [first, second] = checkoutPosts().map((body) => body.idempotency_key);
+    expect(first).toBe('uuid-1');
+    expect(second === first).toBe(sameKey);
+  });
+
+  it('ends with the sale: the same cart rung again is a new sale with a new key', async () => {
+    server.route('POST', SALES_PATH, saleAnswer());
+    const c = await readyController();
+    const lines = c.cart;
+
+    await c.checkout(25000);
+    c._cart.push(...lines);
+    await c.checkout(25000);
+
+    expect(checkoutPosts().map((body) => body.idempotency_key)).toEqual(['uuid-1', 'uuid-2']);
+  });
+});
+
+describe('the stored checkout attempt', () => {
+  it('holds a cash sale while its post is out and is gone once the post is answered', async () => {
+    const c = await readyController();
+    let storedDuringPost: unknown;
+    server.route('POST', SALES_PATH, () => {
+      storedDuringPost = c.checkoutAttemptStore.attempts.map((attempt) => attempt.toJson());
+      return saleAnswer();
+    });
+
+    await c.checkout(25000);
+
+    expect(storedDuringPost).toEqual([
+      {
+        payload: checkoutPosts()[0],
+        amounts: {
+          subtotal: SUBTOTAL,
+          discount: DISCOUNT,
+          tax_rate: 11,
+          tax_amount: TAX,
+          tax_inclusive: false,
+          total: TOTAL,
+          cash_received: 25000,
+          change: 2800,
+        },
+        transaction_scope: SCOPE,
+        outbox_scope: { tenant_id: 'acme', branch_id: 'main' },
+        started_at: NOW.toISOString(),
+      },
+    ]);
+    expect(c.checkoutAttemptStore.attempts).toEqual([]);
+  });
+
+  it.each<[string, string, TestReply]>([
+    ['a refused cash sale', 'cash', { status: 422, json: { message: 'Stok tidak cukup' } }],
+    ['a QRIS sale', 'midtrans_qris', saleAnswer()],
+  ])('is not left behind by %s', async (_label, method, reply) => {
+    const c = await readyController({ method });
+    let storedDuringPost = -1;
+    server.route('POST', SALES_PATH, () => {
+      storedDuringPost = c.checkoutAttemptStore.attempts.length;
+      return reply;
+    });
+
+    await c.checkout(25000);
+
+    expect(storedDuringPost).toBe(method === 'cash' ? 1 : 0);
+    expect(c.checkoutAttemptStore.attempts).toEqual([]);
+  });
+
+  it('that cannot be written stops the checkout before anything is sent, and the retry keeps the key', async () => {
+    server.route('POST', SALES_PATH, saleAnswer());
+    const preferences = new ControlledKeyValueStore();
+    preferences.failWrite = (key) => key === 'pos_checkout_attempts';
+    const c = await readyController({ platform: { preferences } });
+
+    await c.checkout(25000);
+    expect(c.status).toBe('checkout_failed');
+    expect(c.errorMessage).toBe('storage full while writing pos_checkout_attempts');
+    expect(server.requests).toEqual([]);
+    expect(c.cart).toHaveLength(2);
+
+    preferences.failWrite = () => false;
+    await c.checkout(25000);
+    expect(c.status).toBe('checked_out_online');
+    expect(checkoutPosts().map((body) => body.idempotency_key)).toEqual(['uuid-1']);
+  });
+});
+
+describe('a reload while a cash post is out', () => {
+  /** A device whose cash post was booked and then cut off by a reload before any answer came. */
+  async function reloadDuringPost(): Promise<{ after: POSController; booked: Map<string, string> }> {
+    const booked = bookingBackEnd(HELD_PAST_LIMIT);
+    const preferences = new MemoryKeyValueStore();
+    const before = await readyController({ platform: { preferences, timers: new ManualTimers() } });
+    // The page goes away with its post out; its time limit never fires.
+    void before.checkout(25000);
+    await vi.waitFor(() => expect(server.requestsTo(SALES_PATH)).toHaveLength(1));
+    const after = await createPOSController(
+      memoryPlatform({
+        baseUrl: server.url('/api/v1'),
+        preferences,
+        clock: () => new Date(NOW.getTime() + 60_000),
+        uuid: () => 'event-after-reload',
+      }),
+    );
+    return { after, booked };
+  }
+
+  it('queues the sale under its key at the next start and shows it in the history as queued', async () => {
+    const { after } = await reloadDuringPost();
+    const orderNo = `OFF-${NOW.getTime()}`;
+
+    const [event, ...others] = after.outboxStore.events;
+    expect(others).toEqual([]);
+    expect([event?.id, event?.type, event?.scope, event?.createdAt]).toEqual([
+      'event-after-reload',
+      'sale.create',
+      ACME,
+      NOW,
+    ]);
+    expect(event?.payload).toEqual({
+      warehouse_id: 'wh-1',
+      idempotency_key: 'uuid-1',
+      payment_method: 'cash',
+      cash_received_amount: '25000.00',
+      offline_order_no: orderNo,
+      items: SOLD_ITEMS,
+      _offline_receipt_printed: false,
+    });
+    expect(await after.transactionStore.getTransactions(SCOPE)).toEqual([
+      expect.objectContaining({
+        id: 'offline-uuid-1',
+        orderNo,
+        paymentChannel: 'offline_queue',
+        ...QUEUED_AMOUNTS,
+        createdAt: NOW,
+        paidAt: NOW,
+      }),
+    ]);
+    expect(after.checkoutAttemptStore.attempts).toEqual([]);
+  });
+
+  it('lets the outbox deliver it once: the back end answers the sale it booked', async () => {
+    const { after, booked } = await reloadDuringPost();
+
+    const results = await after.syncService.flush(ACME);
+
+    expect(results.map((result) => result.saleResult?.saleId)).toEqual(['sale-1']);
+    expect([...booked.keys()]).toEqual(['uuid-1']);
+    expect(after.outboxStore.events).toEqual([]);
+  });
+
+  it('queues a sale only once when the reload came after it was queued', async () => {
+    const { after } = await reloadDuringPost();
+    const preferences = new MemoryKeyValueStore();
+    const attempts = await CheckoutAttemptStore.create(preferences);
+    const outbox = await OutboxStore.create(preferences);
+    const queued = after.outboxStore.events[0];
+    if (queued === undefined) throw new Error('nothing queued');
+    await outbox.enqueue(queued);
+    await attempts.save(
+      new CheckoutAttempt(SalePayload.fromJson(queued.payload), SALE_AMOUNTS, SCOPE, ACME, NOW),
+    );
+
+    const restarted = await createPOSController(
+      memoryPlatform({ baseUrl: server.url('/api/v1'), preferences }),
+    );
+
+    expect(restarted.outboxStore.events).toEqual([queued]);
+    expect(restarted.checkoutAttemptStore.attempts).toEqual([]);
   });
 });

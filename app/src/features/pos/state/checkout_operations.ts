@@ -1,4 +1,6 @@
+import { RequestTimeoutError } from '@tillora/core/core/network/api_client';
 import { ApiException } from '@tillora/core/core/network/api_exception';
+import { CheckoutAttempt, type QueuedSaleAmounts } from '@tillora/core/core/offline/checkout_attempt';
 import { OutboxEvent, OutboxEventType, OutboxScope } from '@tillora/core/core/offline/outbox_event';
 import { readOptionalNumber } from '@tillora/core/core/util/json_readers';
 import type { AppliedPromotion } from '@tillora/core/features/pos/domain/models/applied_promotion';
@@ -6,6 +8,8 @@ import { PosCashierTransaction } from '@tillora/core/features/pos/domain/models/
 import { PosSaleResult } from '@tillora/core/features/pos/domain/models/pos_sale_result';
 import { SalePayload } from '@tillora/core/features/pos/domain/models/sale_payload';
 import type { POSController } from './pos_controller';
+
+export type { QueuedSaleAmounts } from '@tillora/core/core/offline/checkout_attempt';
 
 export const STOCK_NEEDS_ONLINE_MESSAGE =
   'Tenant mengatur stok tidak boleh minus. Checkout butuh koneksi online untuk validasi stok terbaru.';
@@ -43,8 +47,8 @@ export async function checkout(c: POSController, cashReceived?: number): Promise
   if (!c.isAuthenticated) return stop(c, 'auth_required');
   if (c._cart.length === 0) return stop(c, 'cart_empty');
   if (!c.hasActiveShift) return stop(c, 'shift_not_open');
-  const payload = c._buildSalePayload(cashReceived);
-  if (payload === undefined) return stop(c, 'warehouse_unavailable');
+  const sale = prepareSale(c, cashReceived);
+  if (sale === undefined) return stop(c, 'warehouse_unavailable');
 
   if (c.isOfflineMode) {
     // Offline, the stock cannot be checked against the back end; only a tenant that tolerates
@@ -56,12 +60,25 @@ export async function checkout(c: POSController, cashReceived?: number): Promise
     return c._queueSaleLocally(cashReceived);
   }
 
+  const { payload } = sale;
+  const cash = isCash(payload.paymentMethod);
+  if (cash) {
+    // Kept until the post settles: a reload meanwhile finds it and queues it under its key.
+    try {
+      await c.checkoutAttemptStore.save(attemptOf(c, sale));
+    } catch (error) {
+      c.errorMessage = displayErrorText(error);
+      return stop(c, 'checkout_failed');
+    }
+  }
   let result: PosSaleResult;
   try {
     result = await c.apiClient.postPosSale(payload.toJson());
   } catch (error) {
-    return handlePostFailure(c, payload, cashReceived, error);
+    return handlePostFailure(c, sale, error);
   }
+  c._checkoutAttempt = undefined;
+  if (cash) await forgetStoredAttempt(c, payload.idempotencyKey);
   c._cacheOnlineSale(payload, result);
   c._applyQrisToCustomerDisplayFromSale(result);
   c.errorMessage = undefined;
@@ -73,25 +90,31 @@ export async function checkout(c: POSController, cashReceived?: number): Promise
   c._runBestEffort(() => c.loadCashierClosingReport(c._localMidnightToday()));
 }
 
-function handlePostFailure(
-  c: POSController,
-  payload: SalePayload,
-  cashReceived: number | undefined,
-  error: unknown,
-): Promise<void> | undefined {
+/**
+ * A failure whose outcome is unknown (no answer, a retryable status, the time limit) may hide a sale
+ * the back end booked. Cash is queued under the same key, so the outbox either books it once or is
+ * answered the sale already booked; non-cash keeps its key for the cashier's retry.
+ */
+async function handlePostFailure(c: POSController, sale: PreparedSale, error: unknown): Promise<void> {
+  const { payload } = sale;
   const connectionProblem = c._isLikelyOfflineError(error) || c._isRetryableCheckoutError(error);
-  if (connectionProblem && payload.paymentMethod.trim().toLowerCase() === 'cash') {
-    return c._queueSaleLocally(cashReceived);
-  }
+  const outcomeUnknown = connectionProblem || error instanceof RequestTimeoutError;
+  const cash = isCash(payload.paymentMethod);
+  if (outcomeUnknown && cash) return queuePreparedSale(c, sale);
+  // Nothing booked, or a non-cash sale that a start-up cannot queue: the stored copy has served.
+  if (cash) await forgetStoredAttempt(c, payload.idempotencyKey);
+  c.errorMessage = displayErrorText(error);
   if (connectionProblem) {
     c._setOfflineMode(true, NON_CASH_NEEDS_ONLINE_MESSAGE);
-    c.errorMessage = displayErrorText(error);
-    stop(c, 'payment_requires_online');
-    return undefined;
+    return stop(c, 'payment_requires_online');
   }
-  c.errorMessage = displayErrorText(error);
-  stop(c, rejectionStatus(error));
-  return undefined;
+  // The back end answered that it booked nothing: a retry is a new attempt.
+  if (!outcomeUnknown) c._checkoutAttempt = undefined;
+  stop(c, outcomeUnknown ? 'checkout_failed' : rejectionStatus(error));
+}
+
+function isCash(method: string): boolean {
+  return method.trim().toLowerCase() === 'cash';
 }
 
 /** The status of a failure that is not a connection problem. */
@@ -131,34 +154,33 @@ export function buildSalePayload(
   // An amount that is not a number counts as not given rather than reaching the back end as "NaN".
   const received =
     cashReceived !== undefined && Number.isFinite(cashReceived) ? cashReceived : c.checkoutTotal;
+  const lines = c._cart.map((item) => ({
+    productId: item.product.id,
+    productName: item.product.name,
+    productSku: item.product.sku,
+    qty: item.qty,
+    unitPrice: item.product.salesPrice,
+  }));
   return SalePayload.create({
     warehouseId,
-    idempotencyKey: c.uuid(),
+    idempotencyKey: checkoutAttemptKey(c, JSON.stringify([warehouseId, paymentMethod, lines])),
     paymentMethod,
     cashReceivedAmount: paymentMethod === 'cash' ? Math.max(0, received) : undefined,
-    lines: c._cart.map((item) => ({
-      productId: item.product.id,
-      productName: item.product.name,
-      productSku: item.product.sku,
-      qty: item.qty,
-      unitPrice: item.product.salesPrice,
-    })),
+    lines,
   });
 }
 
 /**
- * What a sale queued offline charged and was paid, taken when it is queued; its history record, its
- * receipt and the result shown to the cashier all read these.
+ * One key per checkout attempt: pressing pay again on the same cart, warehouse and method resends
+ * the key of the last press, so a sale the back end booked without the app hearing of it is answered
+ * rather than booked twice. Anything else starts a new attempt.
  */
-export interface QueuedSaleAmounts {
-  readonly subtotal: number;
-  readonly discount: number;
-  readonly taxRate: number;
-  readonly taxAmount: number;
-  readonly taxInclusive: boolean;
-  readonly total: number;
-  readonly cashReceived: number;
-  readonly change: number;
+function checkoutAttemptKey(c: POSController, fingerprint: string): string {
+  const current = c._checkoutAttempt;
+  if (current !== undefined && current.fingerprint === fingerprint) return current.key;
+  const key = c.uuid();
+  c._checkoutAttempt = { key, fingerprint };
+  return key;
 }
 
 /** The fields that a queued sale's result and its history record share; it is paid in full. */
@@ -180,40 +202,93 @@ function queuedSaleFields(orderNo: string, payload: SalePayload, amounts: Queued
   };
 }
 
-export async function queueSaleLocally(c: POSController, cashReceived: number | undefined): Promise<void> {
-  const built = c._buildSalePayload(cashReceived, 'cash');
-  if (built === undefined) return stop(c, 'warehouse_unavailable');
-  const preview = c.promotionPreview;
-  const appliedPromotions = [...preview.appliedPromotions];
-  const tax = c._taxComputation;
-  const paid = Math.max(readOptionalNumber(built.cashReceivedAmount) ?? tax.total, tax.total);
-  const amounts: QueuedSaleAmounts = {
-    subtotal: preview.subtotal,
-    discount: preview.discountTotal,
-    taxRate: tax.ratePercent,
-    taxAmount: tax.taxAmount,
-    taxInclusive: tax.inclusive,
-    total: tax.total,
-    cashReceived: paid,
-    change: Math.max(0, c._roundMoney(paid - tax.total)),
-  };
-  const now = c.clock();
-  const orderNo = `OFF-${now.getTime()}`;
-  const payload = built.copyWith({ offlineOrderNo: orderNo });
+/** A sale ready to post or queue: its payload and what it charges, both taken from the cart now. */
+interface PreparedSale {
+  readonly payload: SalePayload;
+  readonly amounts: QueuedSaleAmounts;
+  readonly appliedPromotions: readonly AppliedPromotion[];
+}
 
-  const event = new OutboxEvent(
+function prepareSale(
+  c: POSController,
+  cashReceived: number | undefined,
+  paymentMethodOverride?: string,
+): PreparedSale | undefined {
+  const payload = c._buildSalePayload(cashReceived, paymentMethodOverride);
+  if (payload === undefined) return undefined;
+  const preview = c.promotionPreview;
+  const tax = c._taxComputation;
+  // A sale queued is paid in full: cash short of the total counts as the total, with no change.
+  const paid = Math.max(readOptionalNumber(payload.cashReceivedAmount) ?? tax.total, tax.total);
+  return {
+    payload,
+    amounts: {
+      subtotal: preview.subtotal,
+      discount: preview.discountTotal,
+      taxRate: tax.ratePercent,
+      taxAmount: tax.taxAmount,
+      taxInclusive: tax.inclusive,
+      total: tax.total,
+      cashReceived: paid,
+      change: Math.max(0, c._roundMoney(paid - tax.total)),
+    },
+    appliedPromotions: [...preview.appliedPromotions],
+  };
+}
+
+function attemptOf(c: POSController, sale: PreparedSale): CheckoutAttempt {
+  return new CheckoutAttempt(
+    sale.payload,
+    sale.amounts,
+    c.catalogCacheScope,
+    new OutboxScope(c.tenantId, c.branchId),
+    c.clock(),
+  );
+}
+
+/** The post settled; a copy that could not be removed is harmless, as its key was answered or queued. */
+async function forgetStoredAttempt(c: POSController, idempotencyKey: string): Promise<void> {
+  try {
+    await c.checkoutAttemptStore.remove(idempotencyKey);
+  } catch {
+    // A start-up that finds it queues it under its key, which the back end answers with its sale.
+  }
+}
+
+function saleCreateEvent(c: POSController, payload: SalePayload, scope: OutboxScope, createdAt: Date) {
+  return new OutboxEvent(
     c.uuid(),
     OutboxEventType.saleCreate,
     { ...payload.toJson(), [OFFLINE_RECEIPT_PRINTED_KEY]: false },
-    { createdAt: now, scope: new OutboxScope(c.tenantId, c.branchId) },
+    { createdAt, scope },
   );
+}
+
+export function queueSaleLocally(c: POSController, cashReceived: number | undefined): Promise<void> {
+  const sale = prepareSale(c, cashReceived, 'cash');
+  if (sale === undefined) {
+    stop(c, 'warehouse_unavailable');
+    return Promise.resolve();
+  }
+  return queuePreparedSale(c, sale);
+}
+
+async function queuePreparedSale(c: POSController, sale: PreparedSale): Promise<void> {
+  const { amounts, appliedPromotions } = sale;
+  const now = c.clock();
+  const orderNo = `OFF-${now.getTime()}`;
+  const payload = sale.payload.copyWith({ offlineOrderNo: orderNo });
+  const event = saleCreateEvent(c, payload, new OutboxScope(c.tenantId, c.branchId), now);
   try {
     await c.outboxStore.enqueue(event);
   } catch (error) {
-    // Nothing was kept, so the sale must not be reported as queued; the cart stays for a retry.
+    // Nothing was kept, so the sale must not be reported as queued; the cart stays for a retry,
+    // which keeps the key.
     c.errorMessage = displayErrorText(error);
     return stop(c, 'checkout_failed');
   }
+  c._checkoutAttempt = undefined;
+  await forgetStoredAttempt(c, payload.idempotencyKey);
   try {
     await c._cacheOfflineQueuedSale(orderNo, payload, amounts);
   } catch {
@@ -230,13 +305,39 @@ export async function queueSaleLocally(c: POSController, cashReceived: number | 
     saleId: `offline-${payload.idempotencyKey}`,
     paymentStatus: 'paid',
     paymentUrl: '',
-    appliedPromotions,
+    appliedPromotions: [...appliedPromotions],
     processedAt: now,
   });
   completeSale(c);
   c._setOfflineMode(true, OFFLINE_CASH_ONLY_MESSAGE);
   stop(c, 'queued_offline');
   c._runBestEffort(() => c._runBackgroundSyncTick());
+}
+
+/**
+ * Queues the cash sales whose post a reload cut off, each under its own key, and shows them in the
+ * history as queued: the back end either books them now or answers the sale it already booked. One
+ * that is already queued (the reload came after its queueing) is only forgotten. A sale that cannot be
+ * queued stays stored for the next start.
+ */
+export async function recoverCheckoutAttempts(c: POSController): Promise<void> {
+  for (const attempt of c.checkoutAttemptStore.attempts) {
+    const key = attempt.idempotencyKey;
+    const orderNo = `OFF-${attempt.startedAt.getTime()}`;
+    const payload = attempt.payload.copyWith({ offlineOrderNo: orderNo });
+    try {
+      const queued = c.outboxStore.events.some((event) => event.payload.idempotency_key === key);
+      if (!queued) {
+        await c.outboxStore.enqueue(saleCreateEvent(c, payload, attempt.outboxScope, attempt.startedAt));
+        await c.transactionStore.upsertTransactions(attempt.transactionScope, [
+          offlineTransaction(orderNo, payload, attempt.amounts, attempt.startedAt),
+        ]);
+      }
+      await c.checkoutAttemptStore.remove(key);
+    } catch {
+      // Kept for the next start.
+    }
+  }
 }
 
 /** Once the sale is queued it must complete, so a printer that throws counts as not printed. */
@@ -272,18 +373,27 @@ export function cacheOfflineQueuedSale(
   payload: SalePayload,
   amounts: QueuedSaleAmounts,
 ): Promise<void> {
-  const now = c.clock();
-  const transaction = new PosCashierTransaction({
+  return c.transactionStore.upsertTransactions(c.catalogCacheScope, [
+    offlineTransaction(orderNo, payload, amounts, c.clock()),
+  ]);
+}
+
+function offlineTransaction(
+  orderNo: string,
+  payload: SalePayload,
+  amounts: QueuedSaleAmounts,
+  soldAt: Date,
+): PosCashierTransaction {
+  return new PosCashierTransaction({
     ...queuedSaleFields(orderNo, payload, amounts),
     id: `offline-${payload.idempotencyKey}`,
     status: 'paid',
-    createdAt: now,
-    paidAt: now,
+    createdAt: soldAt,
+    paidAt: soldAt,
     cancelledAt: undefined,
     cancelReason: '',
     items: payload.items.map((item) => ({ ...item })),
   });
-  return c.transactionStore.upsertTransactions(c.catalogCacheScope, [transaction]);
 }
 
 /** Keeps an online sale for receipts; beyond the limit the oldest sales go from both maps. */

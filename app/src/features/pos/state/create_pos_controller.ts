@@ -1,6 +1,7 @@
 import { SessionStore } from '@tillora/core/core/auth/session_store';
 import { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
 import { ApiClient } from '@tillora/core/core/network/api_client';
+import { CheckoutAttemptStore } from '@tillora/core/core/offline/checkout_attempt_store';
 import { OutboxStore } from '@tillora/core/core/offline/outbox_store';
 import { SyncService } from '@tillora/core/core/offline/sync_service';
 import { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_settings_local_store';
@@ -47,6 +48,7 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
   const promotionSettingsStore = await PromotionSettingsLocalStore.create(prefs, platform.clock);
   const cashierShiftStore = await CashierShiftLocalStore.create(prefs);
   const transactionStore = await TransactionLocalStore.create(prefs, { clock: platform.clock });
+  const checkoutAttemptStore = await CheckoutAttemptStore.create(prefs, platform.clock);
   // The client rotates tokens on its own; the controller's copy must follow, or logout would end a
   // refresh token the back end no longer knows and leave the new one alive.
   let controller: POSController | undefined;
@@ -74,6 +76,7 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
       promotionSettingsStore,
       cashierShiftStore,
       transactionStore,
+      checkoutAttemptStore,
     },
     { timers: platform.timers, clock: platform.clock, uuid: platform.uuid },
   );

@@ -2,6 +2,7 @@ import type { SessionDevice } from '@tillora/core/core/auth/session_device';
 import type { SessionStore } from '@tillora/core/core/auth/session_store';
 import type { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
 import type { ApiClient } from '@tillora/core/core/network/api_client';
+import type { CheckoutAttemptStore } from '@tillora/core/core/offline/checkout_attempt_store';
 import type { OutboxStore } from '@tillora/core/core/offline/outbox_store';
 import type { SyncResult, SyncService } from '@tillora/core/core/offline/sync_service';
 import type { PaymentMethodOption, PaymentSettings } from '@tillora/core/core/payments/payment_settings';
@@ -55,6 +56,7 @@ export interface POSControllerCollaborators {
   readonly promotionSettingsStore: PromotionSettingsLocalStore;
   readonly cashierShiftStore: CashierShiftLocalStore;
   readonly transactionStore: TransactionLocalStore;
+  readonly checkoutAttemptStore: CheckoutAttemptStore;
 }
 
 /** Time and identity sources, injected so that tests run on fake timers and a fixed clock. */
@@ -90,6 +92,7 @@ export class POSController extends ChangeNotifier {
   readonly promotionSettingsStore: PromotionSettingsLocalStore;
   readonly cashierShiftStore: CashierShiftLocalStore;
   readonly transactionStore: TransactionLocalStore;
+  readonly checkoutAttemptStore: CheckoutAttemptStore;
 
   readonly timers: Timers;
   readonly clock: Clock;
@@ -113,6 +116,8 @@ export class POSController extends ChangeNotifier {
   lastQueuedSale: PosSaleResult | undefined = undefined;
   /** Whether the receipt of `lastQueuedSale` came out of a printer when it was queued. */
   lastQueuedSaleReceiptPrinted = false;
+  /** The key of the sale being paid, kept while its cart, warehouse and method stay the same. */
+  _checkoutAttempt: { readonly key: string; readonly fingerprint: string } | undefined = undefined;
   _lastSoldItems: CartItem[] = [];
 
   isAuthenticated = false;
@@ -218,6 +223,7 @@ export class POSController extends ChangeNotifier {
     this.promotionSettingsStore = collaborators.promotionSettingsStore;
     this.cashierShiftStore = collaborators.cashierShiftStore;
     this.transactionStore = collaborators.transactionStore;
+    this.checkoutAttemptStore = collaborators.checkoutAttemptStore;
     this.timers = runtime.timers;
     this.clock = runtime.clock;
     this.uuid = runtime.uuid;
@@ -347,6 +353,8 @@ export class POSController extends ChangeNotifier {
     await this.loadLocalOfflinePinGuardSettings();
     await this.loadLocalPromotionSettings();
     await this.loadLocalPromotionalMedia();
+    // Before any delivery can start, so a sale cut off by the last reload joins the queue first.
+    await this._recoverCheckoutAttempts();
     const session = await this.sessionStore.load();
     if (session !== undefined && session.accessToken !== '') {
       await authOps.resumeSavedSession(this, session);
@@ -523,6 +531,10 @@ export class POSController extends ChangeNotifier {
     amounts: checkoutOps.QueuedSaleAmounts,
   ): Promise<void> {
     return checkoutOps.cacheOfflineQueuedSale(this, orderNo, payload, amounts);
+  }
+
+  _recoverCheckoutAttempts(): Promise<void> {
+    return checkoutOps.recoverCheckoutAttempts(this);
   }
 
   _isRetryableCheckoutError(error: unknown): boolean {

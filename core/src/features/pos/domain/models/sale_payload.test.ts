@@ -41,3 +41,25 @@ describe('SalePayload.toJson', () => {
     expect(queued.items).toEqual(online.toJson().items);
   });
 });
+
+describe('SalePayload.fromJson', () => {
+  it.each([
+    ['a cash sale', payload({ cashReceivedAmount: 500 })],
+    ['a sale queued offline', payload({ cashReceivedAmount: 500, offlineOrderNo: 'OFF-1704420000000' })],
+    ['a QRIS sale', payload({ paymentMethod: 'midtrans_qris' })],
+  ])('reads back %s as written', (_name, written) => {
+    expect(SalePayload.fromJson(JSON.parse(JSON.stringify(written.toJson())))).toEqual(written);
+  });
+
+  it('reads missing texts as empty, blank optional ones as absent, and skips items that are not objects', () => {
+    const read = SalePayload.fromJson({
+      cash_received_amount: ' ',
+      items: [{ product_id: 'p1', qty: 2 }, 'x'],
+    });
+    expect(read).toEqual(
+      new SalePayload('', '', '', undefined, undefined, [
+        { product_id: 'p1', product_name: '', product_sku: '', qty: '2', unit_price: '' },
+      ]),
+    );
+  });
+});

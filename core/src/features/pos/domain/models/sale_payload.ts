@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../../core/util/json_readers';
+import { type JsonObject, readObjectList, readText } from '../../../../core/util/json_readers';
 import { moneyText } from '../../../../core/util/money';
 
 /** One sold line as the back end receives it: every value is text, amounts with two decimals. */
@@ -50,6 +50,25 @@ export class SalePayload {
       fields.cashReceivedAmount === undefined ? undefined : moneyText(fields.cashReceivedAmount),
       fields.offlineOrderNo,
       fields.lines.map(SalePayload.saleItem),
+    );
+  }
+
+  /** Reads a payload kept on the device; absent texts read as "" and the optional ones as absent. */
+  static fromJson(json: JsonObject): SalePayload {
+    const optional = (value: unknown) => (readText(value).trim() === '' ? undefined : readText(value));
+    return new SalePayload(
+      readText(json.warehouse_id),
+      readText(json.idempotency_key),
+      readText(json.payment_method),
+      optional(json.cash_received_amount),
+      optional(json.offline_order_no),
+      readObjectList(json.items).map((item) => ({
+        product_id: readText(item.product_id),
+        product_name: readText(item.product_name),
+        product_sku: readText(item.product_sku),
+        qty: readText(item.qty),
+        unit_price: readText(item.unit_price),
+      })),
     );
   }
 
