@@ -21,7 +21,7 @@ import { PosSaleResult } from '@tillora/core/features/pos/domain/models/pos_sale
 import { PosWarehouse } from '@tillora/core/features/pos/domain/models/pos_warehouse';
 import { Product } from '@tillora/core/features/pos/domain/models/product';
 import { SalePayload } from '@tillora/core/features/pos/domain/models/sale_payload';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   displayErrorText,
   MAX_CACHED_SALES,
@@ -88,20 +88,27 @@ const QUEUED_AMOUNTS = {
   changeAmount: 2800,
 };
 
+/** One server per test: work a test leaves running (a queued sale's background delivery) cannot
+ * reach the next test's server. */
 let server: TestHttpServer;
 /** An address where nothing listens: every connection is refused. */
 let refusedBaseUrl: string;
+const controllers: POSController[] = [];
 
 beforeAll(async () => {
-  server = await TestHttpServer.start();
   const gone = await TestHttpServer.start();
   refusedBaseUrl = gone.url('/api/v1');
   await gone.close();
 });
 
-afterAll(() => server.close());
+beforeEach(async () => {
+  server = await TestHttpServer.start();
+});
 
-beforeEach(() => server.reset());
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  await server.close();
+});
 
 interface Setup {
   method?: string;
@@ -120,6 +127,7 @@ async function readyController(setup: Setup = {}): Promise<POSController> {
       ...setup.platform,
     }),
   );
+  controllers.push(c);
   c.isAuthenticated = true;
   c.tenantId = 'ACME';
   c.branchId = 'Main';
@@ -559,8 +567,8 @@ function bookingBackEnd(firstAnswer: TestReply): Map<string, string> {
 
 const HELD_PAST_LIMIT: TestReply = { delayMs: Number.POSITIVE_INFINITY };
 
-/** Presses pay once; a post held past its limit is given up on by firing the device's time limit. */
-async function pressPay(c: POSController, timers: ManualTimers, cash?: number): Promise<void> {
+/** Presses pay on a back end that holds the post: the device's time limit gives up on it. */
+async function pressPayPastLimit(c: POSController, timers: ManualTimers, cash?: number): Promise<void> {
   const posted = server.requestsTo(SALES_PATH).length;
   const done = c.checkout(cash);
   await vi.waitFor(() => expect(server.requestsTo(SALES_PATH)).toHaveLength(posted + 1));
@@ -580,19 +588,17 @@ describe('a sale booked while the app was told the post failed', () => {
     const timers = new ManualTimers();
     const c = await readyController({ platform: { timers } });
 
-    await pressPay(c, timers, 25000);
+    await (firstAnswer === HELD_PAST_LIMIT ? pressPayPastLimit(c, timers, 25000) : c.checkout(25000));
     expect(c.status).toBe('queued_offline');
-    const results = await c.syncService.flush(ACME);
+    // Queueing starts a background tick, which delivers the sale.
+    await vi.waitFor(() => expect(c.outboxStore.events).toEqual([]));
 
     expect([...booked.keys()]).toEqual(['uuid-1']);
     expect(server.requestsTo(SALES_PATH).map((request) => request.json())).toEqual([
       expect.objectContaining({ idempotency_key: 'uuid-1' }),
       expect.objectContaining({ idempotency_key: 'uuid-1', offline_order_no: `OFF-${NOW.getTime()}` }),
     ]);
-    expect(results.map((result) => [result.outcome, result.saleResult?.saleId])).toEqual([
-      ['synced', 'sale-1'],
-    ]);
-    expect(c.outboxStore.events).toEqual([]);
+    expect(c.lastSaleResult?.saleId).toBe('sale-1');
   });
 
   it('as a QRIS post that timed out is answered with the pending sale when pay is pressed again', async () => {
@@ -600,12 +606,12 @@ describe('a sale booked while the app was told the post failed', () => {
     const timers = new ManualTimers();
     const c = await readyController({ method: 'midtrans_qris', platform: { timers } });
 
-    await pressPay(c, timers);
+    await pressPayPastLimit(c, timers);
     // QRIS needs the network, so it is not queued; the cart stays for the cashier's retry.
     expect(c.status).toBe('checkout_failed');
     expect(c.cart).toHaveLength(2);
     expect(c.outboxStore.events).toEqual([]);
-    await pressPay(c, timers);
+    await c.checkout();
 
     expect(c.status).toBe('checked_out_online');
     expect(c.lastSaleResult?.saleId).toBe('sale-1');
@@ -641,9 +647,9 @@ describe('one idempotency key per checkout attempt', () => {
     const timers = new ManualTimers();
     const c = await readyController({ method: 'midtrans_qris', platform: { timers } });
 
-    await pressPay(c, timers, 25000);
+    await pressPayPastLimit(c, timers, 25000);
     change(c);
-    await pressPay(c, timers, cash);
+    await pressPayPastLimit(c, timers, cash);
 
     const [first, second] = checkoutPosts().map((body) => body.idempotency_key);
     expect(first).toBe('uuid-1');
@@ -748,6 +754,7 @@ describe('a reload while a cash post is out', () => {
         uuid: () => 'event-after-reload',
       }),
     );
+    controllers.push(after);
     return { after, booked };
   }
 
