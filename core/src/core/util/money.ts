@@ -43,3 +43,9 @@ export function formatNumber(value: number | bigint): string {
   const grouped = digits.replace(/\B(?=(\d{3})+$)/g, '.');
   return negative ? `-${grouped}` : grouped;
 }
+
+/** Whole rupiah as the customer display shows it: "Rp 12.500", or "-Rp 12.500" below zero. */
+export function formatCustomerDisplayRupiah(value: number): string {
+  const whole = formatNumber(value);
+  return whole.startsWith('-') ? `-Rp ${whole.slice(1)}` : `Rp ${whole}`;
+}

@@ -7,6 +7,7 @@ import type { OutboxStore } from '@tillora/core/core/offline/outbox_store';
 import type { SyncResult, SyncService } from '@tillora/core/core/offline/sync_service';
 import type { PaymentMethodOption, PaymentSettings } from '@tillora/core/core/payments/payment_settings';
 import type { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_settings_local_store';
+import { isPendingPaymentStatus, paymentStatusLabel } from '@tillora/core/core/payments/payment_status';
 import { computeTax, type TaxComputation } from '@tillora/core/core/payments/tax_computation';
 import type { Clock, TimerHandle, Timers } from '@tillora/core/core/platform/timers';
 import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
@@ -41,6 +42,7 @@ import * as connectivityOps from './connectivity_operations';
 import * as giftOps from './gift_operations';
 import * as paymentOps from './payment_operations';
 import * as promotionOps from './promotion_operations';
+import * as qrisOps from './qris_operations';
 import * as sessionOps from './session_operations';
 import * as shiftOps from './shift_operations';
 import * as syncOps from './sync_operations';
@@ -593,6 +595,36 @@ export class POSController extends ChangeNotifier {
     return shiftOps.loadCashierClosingReport(this, date);
   }
 
+  // ---- QRIS payment status ----
+
+  fetchSalePaymentStatus(saleId: string): Promise<PosSalePaymentStatus> {
+    return qrisOps.fetchSalePaymentStatus(this, saleId);
+  }
+
+  clearCustomerDisplayQrisPreview(): Promise<void> {
+    return qrisOps.clearCustomerDisplayQrisPreview(this);
+  }
+
+  _applyQrisToCustomerDisplayFromSale(result: PosSaleResult): void {
+    qrisOps.applyQrisToCustomerDisplayFromSale(this, result);
+  }
+
+  _applyPaidStatusToCachedSale(status: PosSalePaymentStatus): void {
+    qrisOps.applyPaidStatusToCachedSale(this, status);
+  }
+
+  _clearCustomerDisplayQris(): void {
+    qrisOps.clearCustomerDisplayQris(this);
+  }
+
+  _normalizePaymentStatusLabel(status: string): string {
+    return paymentStatusLabel(status);
+  }
+
+  _isQrisPendingStatus(status: string): boolean {
+    return isPendingPaymentStatus(status);
+  }
+
   // ---- Background sync and manual sync ----
 
   syncNow(): Promise<void> {
@@ -773,10 +805,6 @@ export class POSController extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  _applyQrisToCustomerDisplayFromSale(_result: PosSaleResult): void {}
-
-  _clearCustomerDisplayQris(): void {}
-
   /** Whether the tenant wants a supervisor's approval for the action ("clear_cart", "void_transaction"). */
   requiresSensitiveActionAuthorization(_action: string): boolean {
     return false;
@@ -784,17 +812,6 @@ export class POSController extends ChangeNotifier {
 
   /** Records a clearing of the cart, a removed line or a cancelled checkout; never fails. */
   logClearCartAudit(_notes: string, _result: string, _options: { reasonCode?: string } = {}): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** The payment status of a posted sale; merging it into the kept sales comes with the QRIS concern. */
-  fetchSalePaymentStatus(saleId: string): Promise<PosSalePaymentStatus> {
-    return this.apiClient.fetchPOSSalePaymentStatus(saleId);
-  }
-
-  clearCustomerDisplayQrisPreview(): Promise<void> {
-    this._clearCustomerDisplayQris();
-    this._pushCustomerDisplaySnapshot();
     return Promise.resolve();
   }
 

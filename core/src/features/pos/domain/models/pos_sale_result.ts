@@ -7,6 +7,15 @@ import {
   readText,
 } from '../../../../core/util/json_readers';
 import { AppliedPromotion } from './applied_promotion';
+import type { PosSalePaymentStatus } from './pos_sale_payment_status';
+
+function textOr(next: string, current: string): string {
+  return next.trim() === '' ? current : next;
+}
+
+function amountOr(next: number, current: number): number {
+  return next > 0 ? next : current;
+}
 
 export interface PosSaleResultFields {
   saleId: string;
@@ -94,6 +103,30 @@ export class PosSaleResult implements PosSaleResultFields {
       paymentUrl: readText(json.payment_url),
       appliedPromotions: readObjectList(json.applied_promotions).map(AppliedPromotion.fromJson),
       processedAt: readDate(json.processed_at),
+    });
+  }
+
+  /**
+   * This sale as a payment-status answer updates it: amounts the answer gives above 0 and texts it
+   * gives non-blank replace these; subtotal, discount and promotions stay as booked.
+   */
+  withPaymentStatus(status: PosSalePaymentStatus): PosSaleResult {
+    const taxGiven = status.taxRate > 0 || status.taxAmount > 0;
+    return this.copyWith({
+      orderNo: textOr(status.orderNo, this.orderNo),
+      taxRate: amountOr(status.taxRate, this.taxRate),
+      taxAmount: amountOr(status.taxAmount, this.taxAmount),
+      taxInclusive: taxGiven ? status.taxInclusive : this.taxInclusive,
+      totalAmount: amountOr(status.totalAmount, this.totalAmount),
+      paidAmount: amountOr(status.paidAmount, this.paidAmount),
+      cashReceivedAmount: amountOr(status.cashReceivedAmount, this.cashReceivedAmount),
+      changeAmount: amountOr(status.changeAmount, this.changeAmount),
+      paymentStatus: textOr(status.paymentStatus, this.paymentStatus),
+      paymentMethod: textOr(status.paymentMethod, this.paymentMethod),
+      paymentChannel: textOr(status.paymentChannel, this.paymentChannel),
+      paymentReference: textOr(status.paymentReference, this.paymentReference),
+      paymentUrl: textOr(status.paymentUrl, this.paymentUrl),
+      processedAt: status.paidAt ?? this.processedAt,
     });
   }
 
