@@ -1,0 +1,50 @@
+import { PNG } from 'pngjs';
+import { CartItem } from '../../../features/pos/domain/models/cart_item';
+import { Product } from '../../../features/pos/domain/models/product';
+import type { CartReceiptInput } from '../../printing/receipt_renderer';
+import { lineText, type PaperRoll, rollTextLines } from '../escpos_interpreter';
+
+/** A PNG of dark and light squares, `size` dots across. */
+export function checkerPng(size = 64, cell = 8): Uint8Array {
+  const png = new PNG({ width: size, height: size });
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) {
+      const dark = (Math.floor(x / cell) + Math.floor(y / cell)) % 2 === 0;
+      const offset = (y * size + x) * 4;
+      png.data.set(dark ? [20, 40, 160, 255] : [255, 255, 255, 255], offset);
+    }
+  }
+  return new Uint8Array(PNG.sync.write(png));
+}
+
+export function cartLine(name: string, price: number, qty: number, sku = ''): CartItem {
+  return new CartItem(Product.create({ id: name, name, sku, salesPrice: price }), qty);
+}
+
+/** A cash sale of two lines, 125.000 in all. */
+export function sampleReceipt(overrides: Partial<CartReceiptInput> = {}): CartReceiptInput {
+  return {
+    branchAddress: 'Jl. Merdeka 1',
+    branchName: 'Cabang Jakarta',
+    branchPhone: '021-555',
+    cashReceived: 150_000,
+    cashierName: 'Sari',
+    discount: 0,
+    subtotal: 125_000,
+    total: 125_000,
+    change: 25_000,
+    items: [cartLine('Kopi Susu', 15_000, 5), cartLine('Roti Bakar', 25_000, 2)],
+    orderNo: 'ORD-001',
+    paymentMethod: 'CASH',
+    paymentStatus: 'PAID',
+    taxAmount: 0,
+    ...overrides,
+  };
+}
+
+/** The printed text lines of a roll, blank ones dropped, trailing spaces kept. */
+export function printedLines(roll: PaperRoll): string[] {
+  return rollTextLines(roll)
+    .map(lineText)
+    .filter((text) => text.trim() !== '');
+}
