@@ -1,5 +1,4 @@
-import { asBool, isExplicitFalse } from '@tillora/core/core/util/flexible_bool';
-import { readText } from '@tillora/core/core/util/json_readers';
+import { SensitiveActionPolicySettings } from '@tillora/core/core/payments/payment_settings';
 import bcrypt from 'bcryptjs';
 import type { UserRow } from './auth/sessions';
 import type { SandboxSettings } from './config';
@@ -7,28 +6,16 @@ import type { SandboxDatabase } from './db/database';
 import { readDocument } from './db/settings_documents';
 import { badRequest, forbidden, HttpError } from './http_errors';
 
-export interface ApprovalPolicy {
-  voidRequiresAuthorization: boolean;
-  authorizationRoles: string[];
-  strictBranchScope: boolean;
+/** The tenant's policy, read as the app reads it. */
+export function approvalPolicy(db: SandboxDatabase, tenantId: string): SensitiveActionPolicySettings {
+  return SensitiveActionPolicySettings.fromJson(readDocument(db, tenantId, 'sensitive_actions').body);
 }
 
-export function approvalPolicy(db: SandboxDatabase, tenantId: string): ApprovalPolicy {
-  const body = readDocument(db, tenantId, 'sensitive_actions').body;
-  const roles = Array.isArray(body.authorization_roles)
-    ? [
-        ...new Set(
-          body.authorization_roles
-            .map((role) => readText(role).trim().toLowerCase())
-            .filter((role) => role !== ''),
-        ),
-      ]
-    : [];
-  return {
-    voidRequiresAuthorization: asBool(body.void_requires_authorization),
-    authorizationRoles: roles.length > 0 ? roles : ['supervisor', 'owner'],
-    strictBranchScope: !isExplicitFalse(body.strict_branch_scope),
-  };
+/** PIN hashes are made at this cost at least, whatever the cost of the demo passwords. */
+export const MIN_PIN_BCRYPT_ROUNDS = 10;
+
+export function hashApproverPin(pin: string, rounds: number): string {
+  return bcrypt.hashSync(pin, Math.max(MIN_PIN_BCRYPT_ROUNDS, rounds));
 }
 
 /** The approvers a branch may use: active users of an authorising role, of that branch or of none. */
@@ -36,7 +23,7 @@ export function approversFor(
   db: SandboxDatabase,
   tenantId: string,
   branchId: string | null,
-  policy: ApprovalPolicy,
+  policy: SensitiveActionPolicySettings,
 ): UserRow[] {
   const users = db
     .prepare('SELECT * FROM users WHERE tenant_id = ? AND is_active = 1 ORDER BY full_name, id')
@@ -63,6 +50,9 @@ export function approverJson(user: UserRow, withPinHash: boolean): Record<string
   return json;
 }
 
+type PinAttempt =
+  { kind: 'locked'; lockedUntil: string } | { kind: 'counted'; failedAttempts: number; locksNow: boolean };
+
 /**
  * Checks an approver's PIN with the same rules and messages the app applies offline; wrong PINs are
  * counted per approver and lock the approver for a while, so a PIN cannot be guessed through the API.
@@ -78,7 +68,7 @@ export class ApprovalService {
     branchId: string | null;
     approverUserId: string;
     pin: string;
-    policy: ApprovalPolicy;
+    policy: SensitiveActionPolicySettings;
   }): Promise<UserRow> {
     const approverId = request.approverUserId.trim();
     const pin = request.pin.trim();
@@ -107,13 +97,11 @@ export class ApprovalService {
     }
     const pinHash = (approver.pin_hash ?? '').trim();
     if (pinHash === '') throw forbidden('PIN approver belum diset.');
-    const attempts = this._db
-      .prepare('SELECT failed_attempts, locked_until FROM pin_attempts WHERE approver_id = ?')
-      .get(approver.id) as { failed_attempts: number; locked_until: string | null } | undefined;
-    if (attempts?.locked_until != null && attempts.locked_until > now.toISOString()) {
+    const attempt = this._countAttempt(approver.id, now);
+    if (attempt.kind === 'locked') {
       const seconds = Math.min(
         9999,
-        Math.max(1, Math.floor((Date.parse(attempts.locked_until) - now.getTime()) / 1000)),
+        Math.max(1, Math.floor((Date.parse(attempt.lockedUntil) - now.getTime()) / 1000)),
       );
       throw new HttpError(429, `PIN dikunci sementara. Coba lagi dalam ${seconds} detik.`);
     }
@@ -122,20 +110,39 @@ export class ApprovalService {
       this._db.prepare('DELETE FROM pin_attempts WHERE approver_id = ?').run(approver.id);
       return approver;
     }
-    const failed = (attempts?.failed_attempts ?? 0) + 1;
     const max = this._settings.pinMaxAttempts;
-    const lockedUntil =
-      failed >= max ? new Date(now.getTime() + this._settings.pinLockoutSeconds * 1000).toISOString() : null;
-    this._db
-      .prepare(
-        `INSERT INTO pin_attempts (approver_id, failed_attempts, locked_until) VALUES (?, ?, ?)
-         ON CONFLICT (approver_id) DO UPDATE SET failed_attempts = excluded.failed_attempts, locked_until = excluded.locked_until`,
-      )
-      .run(approver.id, failed, lockedUntil);
     throw forbidden(
-      lockedUntil === null
-        ? `PIN salah. Percobaan ke-${failed} dari ${max}.`
+      !attempt.locksNow
+        ? `PIN salah. Percobaan ke-${attempt.failedAttempts} dari ${max}.`
         : `PIN salah ${max}x. Dikunci ${this._settings.pinLockoutSeconds} detik.`,
     );
+  }
+
+  /**
+   * Counts the attempt as a miss, and locks at the limit, in one synchronous step before the slow
+   * comparison, so parallel requests each see the count the previous one left. A running lock is
+   * reported without counting; a match takes the count back afterwards.
+   */
+  private _countAttempt(approverId: string, now: Date): PinAttempt {
+    return this._db.transaction((): PinAttempt => {
+      const current = this._db
+        .prepare('SELECT failed_attempts, locked_until FROM pin_attempts WHERE approver_id = ?')
+        .get(approverId) as { failed_attempts: number; locked_until: string | null } | undefined;
+      if (current?.locked_until != null && current.locked_until > now.toISOString()) {
+        return { kind: 'locked', lockedUntil: current.locked_until };
+      }
+      const failed = (current?.failed_attempts ?? 0) + 1;
+      const lockedUntil =
+        failed >= this._settings.pinMaxAttempts
+          ? new Date(now.getTime() + this._settings.pinLockoutSeconds * 1000).toISOString()
+          : null;
+      this._db
+        .prepare(
+          `INSERT INTO pin_attempts (approver_id, failed_attempts, locked_until) VALUES (?, ?, ?)
+           ON CONFLICT (approver_id) DO UPDATE SET failed_attempts = excluded.failed_attempts, locked_until = excluded.locked_until`,
+        )
+        .run(approverId, failed, lockedUntil);
+      return { kind: 'counted', failedAttempts: failed, locksNow: lockedUntil !== null };
+    })();
   }
 }

@@ -185,6 +185,13 @@ export const schemaStatements: readonly string[] = [
     received_at TEXT NOT NULL,
     body TEXT NOT NULL
   )`,
+  // The event id an app gives an audit event: a copy sent again after a lost answer is kept once.
+  `CREATE TABLE IF NOT EXISTS audit_event_ids (
+    tenant_id TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    audit_id TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, event_id)
+  )`,
   `CREATE TABLE IF NOT EXISTS pin_attempts (
     approver_id TEXT PRIMARY KEY,
     failed_attempts INTEGER NOT NULL,

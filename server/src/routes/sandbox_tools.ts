@@ -1,5 +1,6 @@
-import { isJsonObject } from '@tillora/core/core/util/json_readers';
+import { isJsonObject, readDate } from '@tillora/core/core/util/json_readers';
 import type { FastifyInstance } from 'fastify';
+import { hashApproverPin } from '../approvals';
 import { expireOverdueSales, paymentStatusJson, restoreStock, type SaleRow } from '../db/sales';
 import { type DocumentKind, documentKinds, isDocumentKind, writeDocument } from '../db/settings_documents';
 import { badRequest, conflict, notFound } from '../http_errors';
@@ -8,7 +9,8 @@ import { buildMediaFiles } from '../seed/media_files';
 import type { SandboxContext } from './context';
 
 // Tools that exist only in the sandbox, outside "/api/v1": settling QRIS payments by hand, the media
-// files the settings point to, and replacing a settings document to try the app's sync.
+// files the settings point to, replacing a settings document to try the app's sync, and setting an
+// approver's PIN and its expiry.
 
 export function registerSandboxTools(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
@@ -51,12 +53,44 @@ export function registerSandboxTools(app: FastifyInstance, ctx: SandboxContext):
     return { kind, version: written.version, updated_at: written.updatedAt };
   });
 
+  app.post('/sandbox/approvers/:userId/pin', { schema: approverPinSchema }, async (request) => {
+    const userId = (request.params as { userId: string }).userId;
+    const body = request.body as { pin: string; expires_at?: string | null };
+    const expiresAt = body.expires_at ?? null;
+    if (expiresAt !== null && readDate(expiresAt) === undefined)
+      throw badRequest('expires_at must be an ISO-8601 time or null');
+    const approver = db
+      .prepare("SELECT id FROM users WHERE tenant_id = ? AND id = ? AND role IN ('supervisor', 'owner')")
+      .get(demoTenantId, userId);
+    if (approver === undefined) throw notFound('approver not found');
+    const updatedAt = ctx.settings.clock().toISOString();
+    const expires = expiresAt === null ? null : (readDate(expiresAt) as Date).toISOString();
+    db.prepare('UPDATE users SET pin_hash = ?, pin_updated_at = ?, pin_expires_at = ? WHERE id = ?').run(
+      hashApproverPin(body.pin, ctx.settings.bcryptRounds),
+      updatedAt,
+      expires,
+      userId,
+    );
+    return { user_id: userId, pin_updated_at: updatedAt, pin_expires_at: expires };
+  });
+
   app.get('/sandbox/media/:file', async (request, reply) => {
     const file = media.get((request.params as { file: string }).file);
     if (file === undefined) throw notFound('media file not found');
     return reply.type(file.contentType).header('Cache-Control', 'public, max-age=3600').send(file.body);
   });
 }
+
+const approverPinSchema = {
+  body: {
+    type: 'object',
+    required: ['pin'],
+    properties: {
+      pin: { type: 'string', pattern: '^\\d{4,8}$' },
+      expires_at: { type: ['string', 'null'], maxLength: 40 },
+    },
+  },
+} as const;
 
 function pendingSale(ctx: SandboxContext, saleId: string): SaleRow {
   expireOverdueSales(ctx.db, ctx.settings.clock());
@@ -73,6 +107,10 @@ function sandboxPage(): string {
         `<li><code>${account.email}</code> — ${account.role}${account.branchId === null ? '' : ` (${account.branchId})`}</li>`,
     )
     .join('');
+  const approverOptions = demoAccounts
+    .filter((account) => account.role !== 'cashier')
+    .map((account) => `<option value="${account.id}">${account.fullName} (${account.role})</option>`)
+    .join('');
   return `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><title>Tillora sandbox</title>
 <style>
@@ -86,7 +124,25 @@ button{padding:.4rem .8rem;margin-right:.4rem;cursor:pointer}
 <tbody id="rows"><tr><td colspan="5">Memuat…</td></tr></tbody></table>
 <h2>Akun demo</h2><ul>${logins}</ul>
 <p>Kata sandi dan PIN demo diatur lewat TILLORA_DEMO_PASSWORD dan TILLORA_DEMO_PIN.</p>
+<h2>PIN approver</h2>
+<form id="pin-form">
+<label>Approver <select name="user_id">${approverOptions}</select></label>
+<label>PIN baru <input name="pin" inputmode="numeric" pattern="\\d{4,8}" required></label>
+<label>Kedaluwarsa <input name="expires_at" type="datetime-local"></label>
+<button type="submit">Simpan PIN</button> <span id="pin-result"></span>
+</form>
 <script>
+document.getElementById('pin-form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const form = new FormData(event.target);
+  const expires = String(form.get('expires_at') || '');
+  const answer = await fetch('/sandbox/approvers/' + encodeURIComponent(form.get('user_id')) + '/pin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pin: form.get('pin'), expires_at: expires === '' ? null : new Date(expires).toISOString() }),
+  });
+  document.getElementById('pin-result').textContent = answer.ok ? 'PIN disimpan.' : 'Gagal: ' + (await answer.json()).message;
+});
 const rows = document.getElementById('rows');
 const rupiah = (n) => 'Rp ' + Math.round(n).toLocaleString('id-ID');
 function cell(text) { const td = document.createElement('td'); td.textContent = text; return td; }

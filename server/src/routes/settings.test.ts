@@ -92,7 +92,10 @@ describe('seeded documents as the app reads them', () => {
     ]);
     expect(settings.tax).toMatchObject({ enabled: true, ratePercent: 11, inclusive: false });
     expect(settings.qrisStatic.imageUrl).toBe(`${seeded.url}/sandbox/media/qris-static.png`);
-    expect(settings.sensitiveActions).toMatchObject({ void_requires_authorization: true });
+    expect(settings.sensitiveActions).toMatchObject({
+      voidRequiresAuthorization: true,
+      clearCartRequiresAuthorization: true,
+    });
   });
 
   it('promotions cover every rule type the engine knows', async () => {

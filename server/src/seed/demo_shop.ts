@@ -1,4 +1,5 @@
 import bcrypt from 'bcryptjs';
+import { hashApproverPin } from '../approvals';
 import type { SandboxSettings } from '../config';
 import type { SandboxDatabase } from '../db/database';
 import { writeDocument } from '../db/settings_documents';
@@ -88,7 +89,12 @@ export function seedDemoShop(db: SandboxDatabase, settings: SandboxSettings): bo
   if (db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(demoTenantId) !== undefined) return false;
   const now = settings.clock();
   const passwordHash = bcrypt.hashSync(settings.demoPassword, settings.bcryptRounds);
-  const pinHash = bcrypt.hashSync(settings.approverPin, settings.bcryptRounds);
+  // Each approver's PIN gets its own salt, so one cracked hash tells nothing about the others.
+  const pinHashes = new Map(
+    demoAccounts
+      .filter((account) => account.hasPin)
+      .map((account) => [account.id, hashApproverPin(settings.approverPin, settings.bcryptRounds)]),
+  );
   db.transaction(() => {
     db.prepare('INSERT INTO tenants (id, name) VALUES (?, ?)').run(demoTenantId, 'Toko Sinar Jaya');
     const insertBranch = db.prepare(
@@ -113,7 +119,7 @@ export function seedDemoShop(db: SandboxDatabase, settings: SandboxSettings): bo
         a.fullName,
         a.role,
         passwordHash,
-        a.hasPin ? pinHash : null,
+        pinHashes.get(a.id) ?? null,
         a.hasPin ? now.toISOString() : null,
       );
     }

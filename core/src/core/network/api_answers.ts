@@ -9,7 +9,11 @@ import { PosTransactionListResult } from '../../features/pos/domain/models/pos_t
 import { PosWarehouse } from '../../features/pos/domain/models/pos_warehouse';
 import { Product } from '../../features/pos/domain/models/product';
 import { SessionDevice } from '../auth/session_device';
-import { PaymentSettings } from '../payments/payment_settings';
+import {
+  PaymentSettings,
+  SensitiveActionApprover,
+  SensitiveActionPolicySettings,
+} from '../payments/payment_settings';
 import type { Clock } from '../platform/timers';
 import { PromotionSettings } from '../promotions/promotion_settings';
 import {
@@ -181,12 +185,13 @@ export function decodeSensitiveActionSettings(response: ApiResponse): SensitiveA
   }
   const settings = readObject(json.settings);
   if (settings === undefined) throw new Error(`${prefix}invalid payload`);
+  const policyJson = readObject(settings.sensitive_actions);
   return {
     hasUpdate: true,
     syncToken,
     // A settings document without its own version counts as version 0.
     version: readOptionalInt(settings.version ?? '0') ?? version,
-    policy: readObject(settings.sensitive_actions),
-    approvers: readObjectList(settings.approvers).filter((approver) => readText(approver.user_id) !== ''),
+    policy: policyJson === undefined ? undefined : SensitiveActionPolicySettings.fromJson(policyJson),
+    approvers: SensitiveActionApprover.listFromJson(settings.approvers),
   };
 }

@@ -654,8 +654,8 @@ const endpoints: EndpointCase[] = [
         version: 3,
         settings: {
           version: '5',
-          sensitive_actions: { clear_cart: { enabled: true } },
-          approvers: [{ user_id: 'a1', name: 'Sup' }, { user_id: '' }, 'x'],
+          sensitive_actions: { clear_cart_requires_authorization: 'yes', authorization_roles: ['Owner'] },
+          approvers: [{ user_id: 'a1', full_name: 'Sup', is_active: true }, { user_id: '' }, 'x'],
         },
       },
     },
@@ -664,8 +664,11 @@ const endpoints: EndpointCase[] = [
       hasUpdate: true,
       syncToken: 'tok-2',
       version: 5,
-      policy: { clear_cart: { enabled: true } },
-      approvers: [{ user_id: 'a1', name: 'Sup' }],
+      policy: expect.objectContaining({
+        clearCartRequiresAuthorization: true,
+        authorizationRoles: ['owner'],
+      }),
+      approvers: [expect.objectContaining({ userId: 'a1', fullName: 'Sup', isActive: true })],
     },
   },
   {

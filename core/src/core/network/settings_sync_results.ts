@@ -1,4 +1,8 @@
-import type { PaymentSettings } from '../payments/payment_settings';
+import type {
+  PaymentSettings,
+  SensitiveActionApprover,
+  SensitiveActionPolicySettings,
+} from '../payments/payment_settings';
 import type { PromotionSettings } from '../promotions/promotion_settings';
 import type { JsonObject } from '../util/json_readers';
 
@@ -29,14 +33,13 @@ export interface PromotionalMediaSyncResult {
 }
 
 /**
- * `policy` is the "sensitive_actions" object of an update, undefined when the update carries none (the
- * default policy then applies); `approvers` are the approver objects with a non-empty "user_id". Both
- * are decoded by the sensitive-action records.
+ * `policy` is undefined without an update and when an update carries none (the default policy then
+ * applies); `approvers` are those with a non-empty user id.
  */
 export interface SensitiveActionSettingsSyncResult {
   readonly hasUpdate: boolean;
   readonly syncToken: string;
   readonly version: number;
-  readonly policy: JsonObject | undefined;
-  readonly approvers: readonly JsonObject[];
+  readonly policy: SensitiveActionPolicySettings | undefined;
+  readonly approvers: readonly SensitiveActionApprover[];
 }

@@ -1,12 +1,15 @@
-import { asBool } from '../util/flexible_bool';
+import { asBool, isExplicitFalse } from '../util/flexible_bool';
 import {
   type JsonObject,
+  readBool,
   readDate,
   readInt,
   readNumber,
   readObject,
   readObjectList,
+  readOptionalInt,
   readText,
+  writeDate,
 } from '../util/json_readers';
 import { TaxSettings } from './tax_settings';
 
@@ -35,9 +38,127 @@ export class StaticQrisSettings {
   ) {}
 }
 
+/** Which cashier actions need a supervisor's or owner's approval, and who may give it. */
+export class SensitiveActionPolicySettings {
+  constructor(
+    readonly voidRequiresAuthorization: boolean,
+    readonly clearCartRequiresAuthorization: boolean,
+    /** Trimmed, lower-case, without repeats; never empty. */
+    readonly authorizationRoles: readonly string[],
+    readonly gracePeriodSeconds: number,
+    readonly pinMaxAgeDays: number,
+    readonly strictBranchScope: boolean,
+  ) {}
+
+  static readonly defaultPolicy = new SensitiveActionPolicySettings(
+    false,
+    false,
+    ['supervisor', 'owner'],
+    0,
+    90,
+    true,
+  );
+
+  static fromJson(json: JsonObject): SensitiveActionPolicySettings {
+    const defaults = SensitiveActionPolicySettings.defaultPolicy;
+    const roles = Array.isArray(json.authorization_roles)
+      ? [
+          ...new Set(
+            json.authorization_roles
+              .filter((role) => role !== null && role !== undefined)
+              .map((role) => readText(role).trim().toLowerCase())
+              .filter((role) => role !== ''),
+          ),
+        ]
+      : [];
+    return new SensitiveActionPolicySettings(
+      asBool(json.void_requires_authorization),
+      asBool(json.clear_cart_requires_authorization),
+      roles.length > 0 ? roles : defaults.authorizationRoles,
+      readOptionalInt(json.grace_period_seconds) ?? defaults.gracePeriodSeconds,
+      readOptionalInt(json.pin_max_age_days) ?? defaults.pinMaxAgeDays,
+      !isExplicitFalse(json.strict_branch_scope),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      void_requires_authorization: this.voidRequiresAuthorization,
+      clear_cart_requires_authorization: this.clearCartRequiresAuthorization,
+      authorization_roles: [...this.authorizationRoles],
+      grace_period_seconds: this.gracePeriodSeconds,
+      pin_max_age_days: this.pinMaxAgeDays,
+      strict_branch_scope: this.strictBranchScope,
+    };
+  }
+
+  /** "clear_cart" and "void_transaction" follow their settings; every other action needs nothing. */
+  requiresAuthorization(action: string): boolean {
+    switch (action.trim().toLowerCase()) {
+      case 'clear_cart':
+        return this.clearCartRequiresAuthorization;
+      case 'void_transaction':
+        return this.voidRequiresAuthorization;
+      default:
+        return false;
+    }
+  }
+}
+
+/** Someone who may approve sensitive actions; carries the PIN hash so that approval works offline. */
+export class SensitiveActionApprover {
+  constructor(
+    readonly userId: string,
+    readonly fullName: string,
+    readonly email: string,
+    readonly role: string,
+    readonly defaultBranchId: string,
+    readonly isActive: boolean,
+    readonly pinHash: string,
+    readonly pinUpdatedAt: Date | undefined,
+    readonly pinExpiresAt: Date | undefined,
+  ) {}
+
+  static fromJson(json: JsonObject): SensitiveActionApprover {
+    return new SensitiveActionApprover(
+      readText(json.user_id),
+      readText(json.full_name),
+      readText(json.email),
+      readText(json.role),
+      readText(json.default_branch_id),
+      readBool(json.is_active),
+      readText(json.pin_hash),
+      readDate(json.pin_updated_at),
+      readDate(json.pin_expires_at),
+    );
+  }
+
+  /** The approver objects of a list that name a user; everything else is dropped. */
+  static listFromJson(value: unknown): SensitiveActionApprover[] {
+    return readObjectList(value)
+      .map((json) => SensitiveActionApprover.fromJson(json))
+      .filter((approver) => approver.userId !== '');
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      user_id: this.userId,
+      full_name: this.fullName,
+      email: this.email,
+      role: this.role,
+      default_branch_id: this.defaultBranchId,
+      is_active: this.isActive,
+      pin_hash: this.pinHash,
+    };
+    if (this.pinUpdatedAt !== undefined) json.pin_updated_at = writeDate(this.pinUpdatedAt);
+    if (this.pinExpiresAt !== undefined) json.pin_expires_at = writeDate(this.pinExpiresAt);
+    return json;
+  }
+}
+
 /**
  * The tenant's payment document: methods on offer, tax, stock policy, static QRIS and the
- * sensitive-action policy (kept as its JSON object until the policy is decoded by its own record).
+ * sensitive-action policy delivered with it.
  */
 export class PaymentSettings {
   constructor(
@@ -46,7 +167,7 @@ export class PaymentSettings {
     readonly tax: TaxSettings,
     readonly inventory: InventorySettings,
     readonly qrisStatic: StaticQrisSettings,
-    readonly sensitiveActions: JsonObject,
+    readonly sensitiveActions: SensitiveActionPolicySettings,
     readonly updatedAt: Date,
   ) {}
 
@@ -57,7 +178,7 @@ export class PaymentSettings {
       TaxSettings.defaults,
       new InventorySettings(false),
       new StaticQrisSettings(false, ''),
-      {},
+      SensitiveActionPolicySettings.defaultPolicy,
       now,
     );
   }
@@ -90,7 +211,7 @@ export class PaymentSettings {
       },
       inventory: { allow_negative_stock: this.inventory.allowNegativeStock },
       qris_static: { enabled: this.qrisStatic.enabled, image_url: this.qrisStatic.imageUrl },
-      sensitive_actions: this.sensitiveActions,
+      sensitive_actions: this.sensitiveActions.toJson(),
     };
   }
 
@@ -110,6 +231,7 @@ export class PaymentSettings {
     const tax = readObject(parts.tax);
     const inventory = readObject(parts.inventory);
     const qris = readObject(parts.qris_static);
+    const policy = readObject(parts.sensitive_actions);
     return new PaymentSettings(
       /^[+-]?\d+$/.test(versionText) ? readInt(versionText) : 1,
       methods.length > 0 ? methods : defaults.methods,
@@ -122,7 +244,7 @@ export class PaymentSettings {
       qris === undefined
         ? defaults.qrisStatic
         : new StaticQrisSettings(asBool(qris.enabled), readText(qris.image_url)),
-      readObject(parts.sensitive_actions) ?? defaults.sensitiveActions,
+      policy === undefined ? defaults.sensitiveActions : SensitiveActionPolicySettings.fromJson(policy),
       readDate(header.updated_at) ?? now,
     );
   }

@@ -1,4 +1,6 @@
+import { bcryptjsVerifier } from '@tillora/core/core/platform/bcrypt_verifier';
 import { systemFetch } from '@tillora/core/core/platform/http';
+import { systemMonotonicClock } from '@tillora/core/core/platform/monotonic_clock';
 import { systemClock, systemTimers } from '@tillora/core/core/platform/timers';
 import { randomUuid } from '@tillora/core/core/platform/uuid';
 import { buildAppPackageInfo } from '../../../platform/build_app_package_info';
@@ -19,10 +21,12 @@ export async function createInitializedPOSController(): Promise<POSController> {
   return createPOSController({
     preferences,
     secretBox,
+    bcrypt: bcryptjsVerifier,
     fetch: systemFetch,
     appPackageInfo: buildAppPackageInfo,
     timers: systemTimers,
     clock: systemClock,
+    monotonicClock: systemMonotonicClock,
     uuid: randomUuid,
     baseUrl: defaultApiBaseUrl(),
   });

@@ -3,6 +3,7 @@ import { PromotionPreview } from '@tillora/core/core/promotions/promotion_previe
 import { PromotionSettings } from '@tillora/core/core/promotions/promotion_settings';
 import { GLOBAL_CATALOG_CACHE_SCOPE } from '@tillora/core/core/storage/storage_keys';
 import type { POSController } from './pos_controller';
+import { resetSensitiveActionState } from './sensitive_action_operations';
 
 /**
  * Signs in and brings catalogue, warehouses and shift up to date before the cashier screen opens.
@@ -47,8 +48,8 @@ export async function resumeSavedSession(c: POSController, session: AuthSession)
 
 /**
  * Ends the session on the back end (the client gives up on its own time limit and never fails), then
- * wipes what belongs to the signed-in user. The outbox, the catalogue caches, the other settings and
- * the printer preferences stay on the device.
+ * wipes what belongs to the signed-in user. The outbox, the catalogue caches, the other settings, the
+ * PIN lockouts and the printer preferences stay on the device.
  */
 export async function logout(c: POSController): Promise<void> {
   // A running flush sends nothing more for this session once it is on its way out.
@@ -59,8 +60,8 @@ export async function logout(c: POSController): Promise<void> {
   c.apiClient.clearSession();
   await c.sessionStore.clear();
   await c.transactionStore.clearAll();
+  // The PIN lockouts stay: a logout and a new login must not give an approver's PIN fresh guesses.
   await c._clearSensitiveActionStore();
-  await c._clearOfflinePinGuardStore();
   resetSignedInState(c);
   await c.cashierShiftStore.clear();
   c._stopPrintTemplateAutoSync();
@@ -137,8 +138,7 @@ function resetSignedInState(c: POSController): void {
 
   c.promotionSettings = PromotionSettings.empty(c.clock);
   c.promotionPreview = PromotionPreview.empty();
-  c.sensitiveActionSyncToken = '';
-  c.isSyncingSensitiveActionSettings = false;
+  resetSensitiveActionState(c);
 
   c._sessions.length = 0;
   c._myTransactions.length = 0;

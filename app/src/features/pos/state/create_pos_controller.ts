@@ -4,7 +4,10 @@ import { ApiClient } from '@tillora/core/core/network/api_client';
 import { CheckoutAttemptStore } from '@tillora/core/core/offline/checkout_attempt_store';
 import { OutboxStore } from '@tillora/core/core/offline/outbox_store';
 import { SyncService } from '@tillora/core/core/offline/sync_service';
+import { OfflinePinGuardLocalStore } from '@tillora/core/core/payments/offline_pin_guard_local_store';
 import { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_settings_local_store';
+import { SensitiveActionGuard } from '@tillora/core/core/payments/sensitive_action_guard';
+import { SensitiveActionLocalStore } from '@tillora/core/core/payments/sensitive_action_local_store';
 import type { AppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import { PromotionSettingsLocalStore } from '@tillora/core/core/promotions/promotion_settings_local_store';
 import { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
@@ -45,6 +48,12 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
   const sessionStore = await SessionStore.create(prefs, platform.secretBox);
   const productCatalogStore = await ProductCatalogLocalStore.create(prefs);
   const paymentSettingsStore = await PaymentSettingsLocalStore.create(prefs, platform.clock);
+  const offlinePinGuardStore = await OfflinePinGuardLocalStore.create(prefs);
+  const sensitiveActionStore = await SensitiveActionLocalStore.create(
+    prefs,
+    platform.secretBox,
+    platform.clock,
+  );
   const promotionSettingsStore = await PromotionSettingsLocalStore.create(prefs, platform.clock);
   const cashierShiftStore = await CashierShiftLocalStore.create(prefs);
   const transactionStore = await TransactionLocalStore.create(prefs, { clock: platform.clock });
@@ -73,12 +82,20 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
       sessionStore,
       productCatalogStore,
       paymentSettingsStore,
+      offlinePinGuardStore,
+      sensitiveActionStore,
       promotionSettingsStore,
       cashierShiftStore,
       transactionStore,
       checkoutAttemptStore,
+      sensitiveActionGuard: new SensitiveActionGuard(platform.bcrypt),
     },
-    { timers: platform.timers, clock: platform.clock, uuid: platform.uuid },
+    {
+      timers: platform.timers,
+      clock: platform.clock,
+      monotonicClock: platform.monotonicClock,
+      uuid: platform.uuid,
+    },
   );
   await controller.initialize();
   return controller;

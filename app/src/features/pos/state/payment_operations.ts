@@ -1,9 +1,11 @@
 import { PaymentMethodOption, PaymentSettings } from '@tillora/core/core/payments/payment_settings';
 import type { POSController } from './pos_controller';
+import { seedSensitiveActionPolicy } from './sensitive_action_operations';
 
 export async function loadLocalPaymentSettings(c: POSController): Promise<void> {
   c.paymentSettings =
     c.paymentSettingsStore.getCurrentSettings() ?? PaymentSettings.defaultSettings(c.clock());
+  seedSensitiveActionPolicy(c, c.paymentSettings);
   applySelectedPaymentMethodFallback(c);
 }
 
@@ -40,6 +42,7 @@ export async function syncPaymentSettingsFromCloud(
 
 function repairPaymentState(c: POSController): void {
   c.paymentSettings ??= PaymentSettings.defaultSettings(c.clock());
+  seedSensitiveActionPolicy(c, c.paymentSettings);
   applySelectedPaymentMethodFallback(c);
 }
 

@@ -5,10 +5,23 @@ import type { ApiClient } from '@tillora/core/core/network/api_client';
 import type { CheckoutAttemptStore } from '@tillora/core/core/offline/checkout_attempt_store';
 import type { OutboxStore } from '@tillora/core/core/offline/outbox_store';
 import type { SyncResult, SyncService } from '@tillora/core/core/offline/sync_service';
-import type { PaymentMethodOption, PaymentSettings } from '@tillora/core/core/payments/payment_settings';
+import type { OfflinePinGuardLocalStore } from '@tillora/core/core/payments/offline_pin_guard_local_store';
+import {
+  type PaymentMethodOption,
+  type PaymentSettings,
+  type SensitiveActionApprover,
+  SensitiveActionPolicySettings,
+} from '@tillora/core/core/payments/payment_settings';
 import type { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_settings_local_store';
 import { isPendingPaymentStatus, paymentStatusLabel } from '@tillora/core/core/payments/payment_status';
+import type {
+  OfflinePinGuardState,
+  OfflinePinGuards,
+  SensitiveActionGuard,
+} from '@tillora/core/core/payments/sensitive_action_guard';
+import type { SensitiveActionLocalStore } from '@tillora/core/core/payments/sensitive_action_local_store';
 import { computeTax, type TaxComputation } from '@tillora/core/core/payments/tax_computation';
+import type { MonotonicClock } from '@tillora/core/core/platform/monotonic_clock';
 import type { Clock, TimerHandle, Timers } from '@tillora/core/core/platform/timers';
 import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
 import { PromotionEngine } from '@tillora/core/core/promotions/promotion_engine';
@@ -22,7 +35,9 @@ import type { PromotionSettingsLocalStore } from '@tillora/core/core/promotions/
 import type { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
 import { GLOBAL_CATALOG_CACHE_SCOPE } from '@tillora/core/core/storage/storage_keys';
 import type { TransactionLocalStore } from '@tillora/core/core/transactions/transaction_local_store';
+import type { JsonObject } from '@tillora/core/core/util/json_readers';
 import { normalizeQty, roundMoney } from '@tillora/core/core/util/money';
+import { SerialQueue } from '@tillora/core/core/util/serial_queue';
 import type { AppliedPromotion } from '@tillora/core/features/pos/domain/models/applied_promotion';
 import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
 import type { CashierClosingSummary } from '@tillora/core/features/pos/domain/models/cashier_closing_summary';
@@ -43,6 +58,7 @@ import * as giftOps from './gift_operations';
 import * as paymentOps from './payment_operations';
 import * as promotionOps from './promotion_operations';
 import * as qrisOps from './qris_operations';
+import * as sensitiveOps from './sensitive_action_operations';
 import * as sessionOps from './session_operations';
 import * as shiftOps from './shift_operations';
 import * as syncOps from './sync_operations';
@@ -55,16 +71,21 @@ export interface POSControllerCollaborators {
   readonly sessionStore: SessionStore;
   readonly productCatalogStore: ProductCatalogLocalStore;
   readonly paymentSettingsStore: PaymentSettingsLocalStore;
+  readonly offlinePinGuardStore: OfflinePinGuardLocalStore;
+  readonly sensitiveActionStore: SensitiveActionLocalStore;
   readonly promotionSettingsStore: PromotionSettingsLocalStore;
   readonly cashierShiftStore: CashierShiftLocalStore;
   readonly transactionStore: TransactionLocalStore;
   readonly checkoutAttemptStore: CheckoutAttemptStore;
+  readonly sensitiveActionGuard: SensitiveActionGuard;
 }
 
 /** Time and identity sources, injected so that tests run on fake timers and a fixed clock. */
 export interface POSControllerRuntime {
   readonly timers: Timers;
   readonly clock: Clock;
+  /** Times PIN lockouts, which changes of the device's time must not move. */
+  readonly monotonicClock: MonotonicClock;
   readonly uuid: UuidGenerator;
 }
 
@@ -91,13 +112,17 @@ export class POSController extends ChangeNotifier {
   readonly sessionStore: SessionStore;
   readonly productCatalogStore: ProductCatalogLocalStore;
   readonly paymentSettingsStore: PaymentSettingsLocalStore;
+  readonly offlinePinGuardStore: OfflinePinGuardLocalStore;
+  readonly sensitiveActionStore: SensitiveActionLocalStore;
   readonly promotionSettingsStore: PromotionSettingsLocalStore;
   readonly cashierShiftStore: CashierShiftLocalStore;
   readonly transactionStore: TransactionLocalStore;
   readonly checkoutAttemptStore: CheckoutAttemptStore;
+  readonly sensitiveActionGuard: SensitiveActionGuard;
 
   readonly timers: Timers;
   readonly clock: Clock;
+  readonly monotonicClock: MonotonicClock;
   readonly uuid: UuidGenerator;
 
   status = 'ready';
@@ -165,7 +190,15 @@ export class POSController extends ChangeNotifier {
   isSyncingPaymentSettings = false;
   selectedPaymentMethod = 'cash';
   sensitiveActionSyncToken = '';
+  sensitiveActionPolicy: SensitiveActionPolicySettings = SensitiveActionPolicySettings.defaultPolicy;
+  readonly _sensitiveActionApprovers: SensitiveActionApprover[] = [];
+  /** Set once the sensitive-action sync or its stored snapshot supplied the policy in force. */
+  _hasSensitiveActionSnapshot = false;
   isSyncingSensitiveActionSettings = false;
+  /** PIN lockouts by lockout key; they outlive logouts. */
+  readonly offlinePinGuards = new Map<string, OfflinePinGuardState>();
+  /** Offline PIN checks, one at a time. */
+  readonly _pinChecks = new SerialQueue();
 
   /** Stateless; one instance for the life of the controller. */
   readonly promotionEngine = new PromotionEngine();
@@ -222,12 +255,16 @@ export class POSController extends ChangeNotifier {
     this.sessionStore = collaborators.sessionStore;
     this.productCatalogStore = collaborators.productCatalogStore;
     this.paymentSettingsStore = collaborators.paymentSettingsStore;
+    this.offlinePinGuardStore = collaborators.offlinePinGuardStore;
+    this.sensitiveActionStore = collaborators.sensitiveActionStore;
+    this.sensitiveActionGuard = collaborators.sensitiveActionGuard;
     this.promotionSettingsStore = collaborators.promotionSettingsStore;
     this.cashierShiftStore = collaborators.cashierShiftStore;
     this.transactionStore = collaborators.transactionStore;
     this.checkoutAttemptStore = collaborators.checkoutAttemptStore;
     this.timers = runtime.timers;
     this.clock = runtime.clock;
+    this.monotonicClock = runtime.monotonicClock;
     this.uuid = runtime.uuid;
     this.promotionSettings = PromotionSettings.empty(runtime.clock);
   }
@@ -248,6 +285,10 @@ export class POSController extends ChangeNotifier {
 
   get myTransactions(): readonly PosCashierTransaction[] {
     return [...this._myTransactions];
+  }
+
+  get sensitiveActionApprovers(): readonly SensitiveActionApprover[] {
+    return [...this._sensitiveActionApprovers];
   }
 
   get sessions(): readonly SessionDevice[] {
@@ -705,6 +746,95 @@ export class POSController extends ChangeNotifier {
     paymentOps.applySelectedPaymentMethodFallback(this);
   }
 
+  // ---- Sensitive actions: policy, approvers, offline PIN guard and audit ----
+
+  loadLocalSensitiveActionSettings(): Promise<void> {
+    return sensitiveOps.loadLocalSensitiveActionSettings(this);
+  }
+
+  /** Refreshes the approval policy and approvers; follows every payment-settings refresh. */
+  syncSensitiveActionSettings(
+    options: { force?: boolean } = {},
+  ): Promise<readonly SensitiveActionApprover[]> {
+    return sensitiveOps.syncSensitiveActionSettings(this, options);
+  }
+
+  requiresSensitiveActionAuthorization(action: string): boolean {
+    return sensitiveOps.requiresSensitiveActionAuthorization(this, action);
+  }
+
+  loadLocalOfflinePinGuardSettings(): Promise<void> {
+    return sensitiveOps.loadLocalOfflinePinGuardSettings(this);
+  }
+
+  /** Resolves with the approving approver (or none); rejects with the text to show the cashier. */
+  authorizeSensitiveAction(
+    pin: string,
+    approverUserId: string,
+    notes: string,
+    reasonCode: string,
+  ): Promise<SensitiveActionApprover | undefined> {
+    return sensitiveOps.authorizeSensitiveAction(this, pin, approverUserId, notes, reasonCode);
+  }
+
+  _authorizeSensitiveActionOffline(pin: string, approverUserId: string): Promise<SensitiveActionApprover> {
+    return sensitiveOps.authorizeSensitiveActionOffline(this, pin, approverUserId);
+  }
+
+  _queueSensitiveActionOfflineAudit(
+    approverUserId: string,
+    notes: string,
+    reasonCode: string,
+    result: string,
+    options: { error?: string } = {},
+  ): Promise<void> {
+    return sensitiveOps.queueSensitiveActionOfflineAudit(
+      this,
+      approverUserId,
+      notes,
+      reasonCode,
+      result,
+      options,
+    );
+  }
+
+  logClearCartAudit(notes: string, result: string, options: { reasonCode?: string } = {}): Promise<void> {
+    return sensitiveOps.logClearCartAudit(this, notes, result, options);
+  }
+
+  _buildSensitiveActionAuditPayload(
+    action: string,
+    approverUserId: string,
+    mode: string,
+    notes: string,
+    reasonCode: string,
+    result: string,
+    options: { error?: string; metadata?: Readonly<Record<string, unknown>> } = {},
+  ): JsonObject {
+    return sensitiveOps.buildSensitiveActionAuditPayload(
+      this,
+      action,
+      approverUserId,
+      mode,
+      notes,
+      reasonCode,
+      result,
+      options,
+    );
+  }
+
+  _replaceOfflinePinGuards(guards: OfflinePinGuards): void {
+    sensitiveOps.replaceOfflinePinGuards(this, guards);
+  }
+
+  _persistOfflinePinGuards(): Promise<void> {
+    return sensitiveOps.persistOfflinePinGuards(this);
+  }
+
+  _clearSensitiveActionStore(): Promise<void> {
+    return sensitiveOps.clearSensitiveActionStore(this);
+  }
+
   // ---- Sessions and heartbeat ----
 
   loadSessions(): Promise<void> {
@@ -742,24 +872,11 @@ export class POSController extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  loadLocalSensitiveActionSettings(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  loadLocalOfflinePinGuardSettings(): Promise<void> {
-    return Promise.resolve();
-  }
-
   loadLocalPromotionalMedia(): Promise<void> {
     return Promise.resolve();
   }
 
   syncPrintTemplateFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Refreshes the approval policy and approvers; follows every payment-settings refresh. */
-  syncSensitiveActionSettings(): Promise<void> {
     return Promise.resolve();
   }
 
@@ -792,26 +909,6 @@ export class POSController extends ChangeNotifier {
 
   /** Prints the receipts of queued sales the sync delivered; a print failure rejects. */
   _autoPrintSyncedSales(_results: readonly SyncResult[]): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Clears the stored sensitive-action snapshot at logout; the sensitive-action store fills this in. */
-  _clearSensitiveActionStore(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Clears the stored PIN lockouts at logout; the PIN guard store fills this in. */
-  _clearOfflinePinGuardStore(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Whether the tenant wants a supervisor's approval for the action ("clear_cart", "void_transaction"). */
-  requiresSensitiveActionAuthorization(_action: string): boolean {
-    return false;
-  }
-
-  /** Records a clearing of the cart, a removed line or a cancelled checkout; never fails. */
-  logClearCartAudit(_notes: string, _result: string, _options: { reasonCode?: string } = {}): Promise<void> {
     return Promise.resolve();
   }
 

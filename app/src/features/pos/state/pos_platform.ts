@@ -1,6 +1,8 @@
 import type { AppPackageInfo } from '@tillora/core/core/platform/app_package_info';
+import type { BcryptVerifier } from '@tillora/core/core/platform/bcrypt_verifier';
 import type { HttpFetch } from '@tillora/core/core/platform/http';
 import type { KeyValueStore } from '@tillora/core/core/platform/key_value_store';
+import type { MonotonicClock } from '@tillora/core/core/platform/monotonic_clock';
 import type { SecretBox } from '@tillora/core/core/platform/secret_box';
 import type { Clock, Timers } from '@tillora/core/core/platform/timers';
 import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
@@ -11,12 +13,15 @@ import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
  */
 export interface PosPlatform {
   readonly preferences: KeyValueStore;
-  /** Seals the stored login session. */
+  /** Seals the stored login session and the approvers' PIN hashes. */
   readonly secretBox: SecretBox;
+  /** Checks approvers' PINs offline. */
+  readonly bcrypt: BcryptVerifier;
   readonly fetch: HttpFetch;
   readonly appPackageInfo: AppPackageInfo;
   readonly timers: Timers;
   readonly clock: Clock;
+  readonly monotonicClock: MonotonicClock;
   readonly uuid: UuidGenerator;
   /** The back end's API base, ending in "/api/v1". */
   readonly baseUrl: string;

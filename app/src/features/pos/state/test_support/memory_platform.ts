@@ -1,6 +1,8 @@
 import { FixedAppPackageInfo } from '@tillora/core/core/platform/app_package_info';
+import { bcryptjsVerifier } from '@tillora/core/core/platform/bcrypt_verifier';
 import { systemFetch } from '@tillora/core/core/platform/http';
 import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
+import { systemMonotonicClock } from '@tillora/core/core/platform/monotonic_clock';
 import { AesGcmSecretBox, type SecretBox } from '@tillora/core/core/platform/secret_box';
 import { systemClock, systemTimers } from '@tillora/core/core/platform/timers';
 import { randomUuid } from '@tillora/core/core/platform/uuid';
@@ -32,10 +34,12 @@ export function memoryPlatform(overrides: Partial<PosPlatform> = {}): PosPlatfor
   return {
     preferences: new MemoryKeyValueStore(),
     secretBox: new TestSecretBox(),
+    bcrypt: bcryptjsVerifier,
     fetch: systemFetch,
     appPackageInfo: new FixedAppPackageInfo({ versionName: '1.0.0', buildNumber: '1' }),
     timers: systemTimers,
     clock: systemClock,
+    monotonicClock: systemMonotonicClock,
     uuid: randomUuid,
     baseUrl: 'http://127.0.0.1:9/api/v1',
     ...overrides,
