@@ -48,6 +48,7 @@ interface ActiveFaults {
 
 export class FaultInjector {
   private _active: ActiveFaults;
+  private readonly _sockets = new Set<Socket>();
 
   constructor(
     private readonly _clock: Clock,
@@ -56,9 +57,13 @@ export class FaultInjector {
     this._active = this._resolve(settings);
   }
 
-  /** Replaces every fault setting; an empty object turns all faults off. */
+  /**
+   * Replaces every fault setting; an empty object turns all faults off. Refusing connections also
+   * drops the open ones, or a client's kept-alive connection would go on being served.
+   */
   set(settings: FaultSettings): void {
     this._active = this._resolve(settings);
+    if (this._active.refuseUntil > 0) for (const socket of this._sockets) socket.destroy();
   }
 
   attach(app: FastifyInstance): void {
@@ -94,7 +99,12 @@ export class FaultInjector {
 
   watchConnections(server: Server): void {
     server.on('connection', (socket: Socket) => {
-      if (this._clock().getTime() < this._active.refuseUntil) socket.destroy();
+      if (this._clock().getTime() < this._active.refuseUntil) {
+        socket.destroy();
+        return;
+      }
+      this._sockets.add(socket);
+      socket.once('close', () => this._sockets.delete(socket));
     });
   }
 
