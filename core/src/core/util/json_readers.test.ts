@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDate, readInt, readNumber, readObjectList, readText, tryParseJson } from './json_readers';
 import { normalizeQty, round2, roundMoney } from './money';
 
@@ -17,16 +17,6 @@ describe('lenient readers', () => {
     expect([readText(value), readNumber(value), readInt(value)]).toEqual([text, number, integer]);
   });
 
-  it.each([
-    ['2026-12-19T03:00:00Z', new Date('2026-12-19T03:00:00Z')],
-    ['2026-12-19', new Date('2026-12-19T00:00:00Z')],
-    ['19/12/2026', undefined],
-    [12345, undefined],
-    [null, undefined],
-  ])('reads %j as the time %j', (value, expected) => {
-    expect(readDate(value)).toEqual(expected);
-  });
-
   it('keeps only the objects of a list', () => {
     expect(readObjectList([{ a: 1 }, 1, null, [2], 'x', { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
     expect(readObjectList({ a: 1 })).toEqual([]);
@@ -39,6 +29,60 @@ describe('lenient readers', () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+describe('date texts, read on a tablet in Jakarta (UTC+7, no daylight saving)', () => {
+  const zoneBefore = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Jakarta';
+  });
+  afterAll(() => {
+    if (zoneBefore === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneBefore;
+  });
+
+  it.each([
+    // A date alone is a calendar date of the shop: local midnight.
+    ['2026-03-10', '2026-03-09T17:00:00.000Z'],
+    ['20260310', '2026-03-09T17:00:00.000Z'],
+    // Without a zone: local time.
+    ['2026-03-10T08:30:00', '2026-03-10T01:30:00.000Z'],
+    ['2026-03-10 08:30', '2026-03-10T01:30:00.000Z'],
+    ['20260310T083000', '2026-03-10T01:30:00.000Z'],
+    // With a zone: that instant, whatever the offset's form.
+    ['2026-03-11T00:00:00Z', '2026-03-11T00:00:00.000Z'],
+    ['2026-03-11T00:00:00z', '2026-03-11T00:00:00.000Z'],
+    ['20260311T000000Z', '2026-03-11T00:00:00.000Z'],
+    ['2026-03-11T07:00:00+07:00', '2026-03-11T00:00:00.000Z'],
+    ['2026-03-11T07:00:00+0700', '2026-03-11T00:00:00.000Z'],
+    ['2026-03-11T07:00:00+07', '2026-03-11T00:00:00.000Z'],
+    ['2026-03-10T19:30:00-04:30', '2026-03-11T00:00:00.000Z'],
+    ['20260311T070000+0700', '2026-03-11T00:00:00.000Z'],
+    ['2026-03-11T00:00:00.123456Z', '2026-03-11T00:00:00.123Z'],
+    ['2026-03-11T00:00:00,5Z', '2026-03-11T00:00:00.500Z'],
+    [' 2024-02-29T00:00:00Z ', '2024-02-29T00:00:00.000Z'],
+  ])('reads %j as %s', (text, instant) => {
+    expect(readDate(text)?.toISOString()).toBe(instant);
+  });
+
+  it.each([
+    '19/12/2026',
+    '2026-3-10',
+    '2026-0310',
+    '2026-02-30',
+    '2025-02-29',
+    '2026-13-01',
+    '2026-03-10T24:00:00',
+    '2026-03-10T10:60',
+    '2026-03-10T10:00:00+25:00',
+    '2026-03-10T10:00:00 garbage',
+    '',
+    12345,
+    null,
+    undefined,
+  ])('reads %j as no date', (value) => {
+    expect(readDate(value)).toBeUndefined();
   });
 });
 

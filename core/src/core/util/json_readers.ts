@@ -45,12 +45,51 @@ export function readBool(value: unknown): boolean {
   return value === true;
 }
 
-/** Parses the text form as an ISO-8601 time; undefined when absent or unparseable. */
+// ISO-8601 date or date-time, extended ("2026-03-11T07:00:00+07:00") or basic ("20260311T000000Z").
+// Groups: year, separator, month, day, hour, minute, second, fraction, zone.
+const ISO_DATE_TIME =
+  /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * Parses the text form as an ISO-8601 time; undefined when absent or unparseable. A time with "Z" or
+ * an offset ("+07:00", "+0700", "+07") is that instant; a time without one, and a date alone, are
+ * local (a date alone is local midnight: a promotion written as dates runs by the shop's calendar).
+ */
 export function readDate(value: unknown): Date | undefined {
-  const text = readText(value).trim();
-  if (text === '' || !/^\d{4}-\d{2}-\d{2}/.test(text)) return undefined;
-  const time = Date.parse(text);
-  return Number.isNaN(time) ? undefined : new Date(time);
+  const match = ISO_DATE_TIME.exec(readText(value).trim());
+  if (match === null) return undefined;
+  const [year, month, day, hour, minute, second] = [1, 3, 4, 5, 6, 7].map((group) =>
+    Number(match[group] ?? 0),
+  ) as [number, number, number, number, number, number];
+  const ms = Number(((match[8] ?? '') + '000').slice(0, 3));
+  const zone = match[9];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  if (zone === undefined) {
+    const local = new Date(2000, month - 1, day, hour, minute, second, ms);
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
+  const offset = zoneOffsetMinutes(zone);
+  if (offset === undefined) return undefined;
+  const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
+  utc.setUTCFullYear(year, month - 1, day);
+  return new Date(utc.getTime() - offset * 60_000);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return new Date(Date.UTC(2001, month, 0)).getUTCDate();
+}
+
+/** Minutes east of UTC for "Z", "+07", "+0700" or "+07:00"; undefined when out of range. */
+function zoneOffsetMinutes(zone: string): number | undefined {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = Number(digits.slice(2) || '0');
+  if (hours > 23 || minutes > 59) return undefined;
+  return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
 }
 
 /** The elements of a list that are JSON objects; anything that is not a list gives an empty list. */
