@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem } from '../../features/pos/domain/models/cart_item';
 import { Product } from '../../features/pos/domain/models/product';
+import { computeTax } from '../payments/tax_computation';
+import { TaxSettings } from '../payments/tax_settings';
 import type { JsonObject } from '../util/json_readers';
 import { PromotionEngine } from './promotion_engine';
 import { CachedPromotion, PromotionRule, PromotionSettings, productScopeKeys } from './promotion_settings';
@@ -683,6 +685,17 @@ describe('PromotionEngine.evaluate', () => {
       const items = cart.map(([product, qty]) => new CartItem(product, qty));
       expect(engine.evaluate(items, now, settings).lines.map((line) => line.netAmount)).toEqual(nets);
     }
+  });
+
+  it('taxes a cart without promotions on the same base as its total, a negative line included', () => {
+    const refund = Product.create({ id: 'R', salesPrice: -5_000 });
+    const cart = [new CartItem(Product.create({ id: 'S', salesPrice: 20_000 }), 1), new CartItem(refund, 1)];
+    const preview = engine.evaluate(cart, now, new PromotionSettings(1, [], now));
+    expect(preview.lines.map((line) => line.netAmount)).toEqual([20_000, -5_000]);
+    expect(computeTax(preview, cart, new TaxSettings(true, 11, false))).toMatchObject({
+      taxAmount: 1_650,
+      total: 16_650,
+    });
   });
 
   it('prices an empty cart at zero', () => {

@@ -106,7 +106,10 @@ export class PromotionEngine {
     const lines = cart.lines;
     const subtotal = round2(sum(lines, (line) => line.lineTotal));
     if (lines.length === 0 || settings.items.length === 0) {
-      return new PromotionPreview(subtotal, 0, subtotal, [], this._toPreviewLines(lines));
+      // Nothing was discounted, so each line nets its own total, a negative one too: the tax base
+      // then adds up to the same subtotal as the total.
+      const plain = lines.map((line) => new PromotionLinePreview(line.lineTotal, line.product.isTaxable));
+      return new PromotionPreview(subtotal, 0, subtotal, [], plain);
     }
 
     const applied: AppliedPromotion[] = [];
