@@ -61,7 +61,7 @@ export function readDate(value: unknown): Date | undefined {
   const [year, month, day, hour, minute, second] = [1, 3, 4, 5, 6, 7].map((group) =>
     Number(match[group] ?? 0),
   ) as [number, number, number, number, number, number];
-  const ms = Number(((match[8] ?? '') + '000').slice(0, 3));
+  const ms = Number((match[8] ?? '').padEnd(3, '0').slice(0, 3));
   const zone = match[9];
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
