@@ -24,6 +24,14 @@ export interface SandboxSettings {
   bodyLimitBytes: number;
   pinMaxAttempts: number;
   pinLockoutSeconds: number;
+  /** Failed logins per account, and per client address, before the next one has to wait. */
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerAddress: number;
+  /** The first wait after too many failed logins; it doubles with each further failure. */
+  loginLockoutSeconds: number;
+  loginMaxLockoutSeconds: number;
+  /** Time to receive a whole request; a stalled body does not hold its socket longer. */
+  requestTimeoutMs: number;
   clock: Clock;
 }
 
@@ -40,6 +48,11 @@ export interface SettingsOverrides {
   bodyLimitBytes?: number;
   pinMaxAttempts?: number;
   pinLockoutSeconds?: number;
+  loginMaxFailuresPerAccount?: number;
+  loginMaxFailuresPerAddress?: number;
+  loginLockoutSeconds?: number;
+  loginMaxLockoutSeconds?: number;
+  requestTimeoutMs?: number;
   clock?: Clock;
 }
 
@@ -60,6 +73,11 @@ export function resolveSettings(overrides: SettingsOverrides): SandboxSettings {
     bodyLimitBytes: overrides.bodyLimitBytes ?? 1024 * 1024,
     pinMaxAttempts: overrides.pinMaxAttempts ?? 3,
     pinLockoutSeconds: overrides.pinLockoutSeconds ?? 120,
+    loginMaxFailuresPerAccount: overrides.loginMaxFailuresPerAccount ?? 5,
+    loginMaxFailuresPerAddress: overrides.loginMaxFailuresPerAddress ?? 20,
+    loginLockoutSeconds: overrides.loginLockoutSeconds ?? 30,
+    loginMaxLockoutSeconds: overrides.loginMaxLockoutSeconds ?? 900,
+    requestTimeoutMs: overrides.requestTimeoutMs ?? 30_000,
     clock: overrides.clock ?? (() => new Date()),
   };
 }

@@ -77,31 +77,49 @@ export class SessionService {
     return sessionAnswer(tokens, user);
   }
 
-  /** Rotates both tokens of the session that holds this refresh token; the old pair stops working. */
+  /**
+   * Rotates both tokens of the session that holds this refresh token; the old pair stops working.
+   * A refresh token that was already rotated away ends its session: only a copy can present it again.
+   */
   refresh(refreshToken: string): Record<string, unknown> {
     const now = this._settings.clock();
+    const tokenHash = digest(refreshToken);
     const row = this._db
       .prepare(
         'SELECT id, user_id, access_expires_at, refresh_expires_at, revoked_at FROM auth_sessions WHERE refresh_token_hash = ?',
       )
-      .get(digest(refreshToken)) as SessionRow | undefined;
+      .get(tokenHash) as SessionRow | undefined;
+    if (row === undefined) {
+      const reused = this._db
+        .prepare(
+          `UPDATE auth_sessions SET revoked_at = ? WHERE revoked_at IS NULL
+             AND id = (SELECT session_id FROM used_refresh_tokens WHERE token_hash = ?)`,
+        )
+        .run(now.toISOString(), tokenHash);
+      if (reused.changes > 0) throw unauthorized('refresh token was already used; the session has ended');
+    }
     if (row === undefined || row.revoked_at !== null || row.refresh_expires_at <= now.toISOString()) {
       throw unauthorized('refresh token is invalid or expired');
     }
     const user = this._activeUser(row.user_id);
     const tokens = this._newTokens(now);
-    this._db
-      .prepare(
-        `UPDATE auth_sessions SET access_token_hash = ?, refresh_token_hash = ?, access_expires_at = ?,
-           refresh_expires_at = ? WHERE id = ?`,
-      )
-      .run(
-        digest(tokens.accessToken),
-        digest(tokens.refreshToken),
-        tokens.expiresAt,
-        tokens.refreshExpiresAt,
-        row.id,
-      );
+    this._db.transaction(() => {
+      this._db
+        .prepare(
+          `UPDATE auth_sessions SET access_token_hash = ?, refresh_token_hash = ?, access_expires_at = ?,
+             refresh_expires_at = ? WHERE id = ?`,
+        )
+        .run(
+          digest(tokens.accessToken),
+          digest(tokens.refreshToken),
+          tokens.expiresAt,
+          tokens.refreshExpiresAt,
+          row.id,
+        );
+      this._db
+        .prepare('INSERT INTO used_refresh_tokens (token_hash, session_id, used_at) VALUES (?, ?, ?)')
+        .run(tokenHash, row.id, now.toISOString());
+    })();
     return sessionAnswer(tokens, user);
   }
 

@@ -53,6 +53,12 @@ export const schemaStatements: readonly string[] = [
     device_id TEXT
   )`,
   'CREATE INDEX IF NOT EXISTS auth_sessions_user ON auth_sessions(user_id)',
+  // Refresh tokens rotated away: one presented again was copied, and its session is ended.
+  `CREATE TABLE IF NOT EXISTS used_refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES auth_sessions(id),
+    used_at TEXT NOT NULL
+  )`,
   `CREATE TABLE IF NOT EXISTS categories (
     id TEXT PRIMARY KEY,
     tenant_id TEXT NOT NULL REFERENCES tenants(id),

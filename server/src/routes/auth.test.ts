@@ -1,5 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiCaller, cashierJakarta, startTestSandbox, type TestSandbox } from '../testing/sandbox_harness';
+import path from 'node:path';
+import bcrypt from 'bcryptjs';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { databaseFileName } from '../db/database';
+import { demoAccounts } from '../seed/demo_shop';
+import {
+  ApiCaller,
+  cashierBandung,
+  cashierJakarta,
+  startTestSandbox,
+  type TestSandbox,
+} from '../testing/sandbox_harness';
 
 let sandbox: TestSandbox;
 let api: ApiCaller;
@@ -48,6 +59,44 @@ describe('login', () => {
     expect(answer.body.access_token).toBeUndefined();
   });
 
+  it.each(demoAccounts.map((account) => [account.email]))(
+    'signs in %s with the demo password',
+    async (email) => {
+      expect((await api.post('/public/auth/login', { email, password: 'kasir123' })).status).toBe(200);
+    },
+  );
+
+  it('stores a hash of its own for each account, so one cracked hash opens no other', () => {
+    const db = new Database(path.join(sandbox.dataDir, databaseFileName), { readonly: true });
+    const rows = db.prepare('SELECT password_hash, pin_hash FROM users').all() as {
+      password_hash: string;
+      pin_hash: string | null;
+    }[];
+    db.close();
+    const passwords = rows.map((row) => row.password_hash);
+    const pins = rows.flatMap((row) => row.pin_hash ?? []);
+    expect(new Set(passwords).size).toBe(passwords.length);
+    expect(new Set(pins).size).toBe(pins.length);
+  });
+
+  describe('checks an unknown e-mail as long as a wrong password', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['a known account', cashierBandung],
+      ['an unknown account', 'nobody@tillora.test'],
+    ])('for %s', async (_name, email) => {
+      const compare = vi.spyOn(bcrypt, 'compare');
+      const answer = await api.post('/public/auth/login', { email, password: 'wrong-password' });
+      expect(answer).toMatchObject({ status: 401, body: { message: 'Email atau password salah' } });
+      // One comparison against a hash of the same cost as the accounts' own.
+      expect(compare).toHaveBeenCalledTimes(1);
+      expect(bcrypt.getRounds(String(compare.mock.calls[0]?.[1]))).toBe(4);
+    });
+  });
+
   it('refuses a body that is not JSON', async () => {
     const answer = await api.call('POST', '/public/auth/login', { rawBody: '{"email":' });
     expect(answer.status).toBe(400);
@@ -83,6 +132,28 @@ describe('refresh', () => {
       (await api.post('/public/auth/refresh', { refresh_token: String(refreshed.body.refresh_token) }))
         .status,
     ).toBe(401);
+  });
+});
+
+describe('a refresh token presented a second time', () => {
+  it('ends its session: the copy was stolen, or the owner holds one that was', async () => {
+    const first = await api.login(cashierJakarta);
+    const other = await api.login(cashierJakarta);
+    const rotated = await api.post('/public/auth/refresh', { refresh_token: first.refresh });
+    expect(rotated.status).toBe(200);
+
+    const reused = await api.post('/public/auth/refresh', { refresh_token: first.refresh });
+    expect(reused).toMatchObject({
+      status: 401,
+      body: { message: 'refresh token was already used; the session has ended' },
+    });
+    expect((await api.get('/pos/warehouses', String(rotated.body.access_token))).status).toBe(401);
+    const next = await api.post('/public/auth/refresh', {
+      refresh_token: String(rotated.body.refresh_token),
+    });
+    expect(next.status).toBe(401);
+    // The user's other sessions go on.
+    expect((await api.get('/pos/warehouses', other.access)).status).toBe(200);
   });
 });
 
@@ -173,5 +244,73 @@ describe('every signed-in endpoint', () => {
       expect(answer.status).toBe(401);
       expect(typeof answer.body.message).toBe('string');
     }
+  });
+});
+
+describe('failed logins', () => {
+  let limited: TestSandbox;
+  let caller: ApiCaller;
+
+  beforeAll(async () => {
+    limited = await startTestSandbox({
+      loginMaxFailuresPerAccount: 3,
+      loginMaxFailuresPerAddress: 6,
+      loginLockoutSeconds: 30,
+      loginMaxLockoutSeconds: 900,
+    });
+    caller = new ApiCaller(limited.baseUrl);
+  });
+
+  afterAll(async () => {
+    await limited.close();
+  });
+
+  const attempt = (email: string, password: string) => caller.post('/public/auth/login', { email, password });
+
+  it('make the account wait, longer after each further failure, and a success clears the count', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await attempt(cashierJakarta, 'wrong')).status).toBe(401);
+    // Even the right password waits: the limit is on guesses, not on wrong answers.
+    const waiting = await caller.call('POST', '/public/auth/login', {
+      body: { email: ` ${cashierJakarta.toUpperCase()}`, password: 'kasir123' },
+    });
+    expect(waiting).toMatchObject({
+      status: 429,
+      body: { message: 'Terlalu banyak percobaan masuk. Coba lagi dalam 30 detik.' },
+    });
+
+    limited.advance(30_000);
+    expect((await attempt(cashierJakarta, 'wrong')).status).toBe(401);
+    expect((await attempt(cashierJakarta, 'kasir123')).body.message).toBe(
+      'Terlalu banyak percobaan masuk. Coba lagi dalam 60 detik.',
+    );
+
+    limited.advance(60_000);
+    expect((await attempt(cashierJakarta, 'kasir123')).status).toBe(200);
+    expect((await attempt(cashierJakarta, 'wrong')).status).toBe(401);
+    expect((await attempt(cashierJakarta, 'kasir123')).status).toBe(200);
+  });
+
+  it('tell how long to wait in Retry-After', async () => {
+    const url = `${limited.baseUrl}/public/auth/login`;
+    const send = () =>
+      fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'spv.bandung@tillora.test', password: 'wrong' }),
+      });
+    for (let i = 0; i < 3; i += 1) await send();
+    const answer = await send();
+    expect([answer.status, answer.headers.get('retry-after')]).toEqual([429, '30']);
+    limited.advance(900_000);
+  });
+
+  it('from one address make it wait whichever accounts it tries, made-up ones too', async () => {
+    limited.advance(1_800_000);
+    const emails = ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test', 'e@x.test', 'f@x.test'];
+    for (const email of emails) expect((await attempt(email, 'guess')).status).toBe(401);
+    const answer = await attempt(cashierBandung, 'kasir123');
+    expect(answer.status).toBe(429);
+    limited.advance(30_000);
+    expect((await attempt(cashierBandung, 'kasir123')).status).toBe(200);
   });
 });

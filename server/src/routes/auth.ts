@@ -1,7 +1,8 @@
 import bcrypt from 'bcryptjs';
 import type { FastifyInstance } from 'fastify';
+import { LoginThrottle } from '../auth/login_throttle';
 import type { AuthContext, UserRow } from '../auth/sessions';
-import { unauthorized } from '../http_errors';
+import { HttpError, unauthorized } from '../http_errors';
 import { authenticateRequest, authOf, type SandboxContext } from './context';
 
 const loginSchema = {
@@ -29,14 +30,45 @@ const logoutSchema = {
 
 const emptyBodySchema = { body: { type: 'object' } } as const;
 
+/** Registers into a context of its own: its hook marks every answer of these routes. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): void {
-  app.post('/public/auth/login', { schema: loginSchema }, async (request) => {
-    const { email, password } = request.body as { email: string; password: string };
-    const user = ctx.db
-      .prepare('SELECT * FROM users WHERE email = ? AND is_active = 1')
-      .get(email.trim().toLowerCase()) as UserRow | undefined;
-    const valid = user !== undefined && (await bcrypt.compare(password, user.password_hash));
-    if (!valid || user === undefined) throw unauthorized('Email atau password salah');
+  const { settings } = ctx;
+  const throttle = new LoginThrottle(
+    {
+      maxFailuresPerAccount: settings.loginMaxFailuresPerAccount,
+      maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+      lockoutSeconds: settings.loginLockoutSeconds,
+      maxLockoutSeconds: settings.loginMaxLockoutSeconds,
+    },
+    settings.clock,
+  );
+  // An unknown e-mail is checked against this hash, so that it costs as long as a wrong password and
+  // the answer time does not tell which accounts exist.
+  const unknownAccountHash = bcrypt.hashSync('no account has this password', settings.bcryptRounds);
+
+  // Answers that carry tokens or sessions are kept by no cache.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.post('/public/auth/login', { schema: loginSchema }, async (request, reply) => {
+    const { email: typedEmail, password } = request.body as { email: string; password: string };
+    const email = typedEmail.trim().toLowerCase();
+    const wait = throttle.waitSeconds(email, request.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      throw new HttpError(429, `Terlalu banyak percobaan masuk. Coba lagi dalam ${wait} detik.`);
+    }
+    const user = ctx.db.prepare('SELECT * FROM users WHERE email = ? AND is_active = 1').get(email) as
+      | UserRow
+      | undefined;
+    const matches = await bcrypt.compare(password, user?.password_hash ?? unknownAccountHash);
+    if (!matches || user === undefined) {
+      throttle.recordFailure(email, request.ip);
+      throw unauthorized('Email atau password salah');
+    }
+    throttle.recordSuccess(email);
     return ctx.sessions.issue(user, {
       userAgent: request.headers['user-agent'] ?? '',
       ipAddress: request.ip,

@@ -88,7 +88,6 @@ export const demoAccounts: readonly (DemoAccount & { id: string })[] = [
 export function seedDemoShop(db: SandboxDatabase, settings: SandboxSettings): boolean {
   if (db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(demoTenantId) !== undefined) return false;
   const now = settings.clock();
-  const passwordHash = bcrypt.hashSync(settings.demoPassword, settings.bcryptRounds);
   // Each approver's PIN gets its own salt, so one cracked hash tells nothing about the others.
   const pinHashes = new Map(
     demoAccounts
@@ -118,7 +117,8 @@ export function seedDemoShop(db: SandboxDatabase, settings: SandboxSettings): bo
         a.email,
         a.fullName,
         a.role,
-        passwordHash,
+        // Each account gets its own salt: one cracked hash must not open the others.
+        bcrypt.hashSync(settings.demoPassword, settings.bcryptRounds),
         pinHashes.get(a.id) ?? null,
         a.hasPin ? now.toISOString() : null,
       );
