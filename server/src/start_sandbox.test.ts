@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,22 +9,41 @@ let outerDir: string;
 let appDir: string;
 let sandbox: TestSandbox;
 
-/** A GET with the path sent exactly as written; fetch would resolve "../" before sending. */
-function rawGet(rawPath: string): Promise<{ status: number; body: string }> {
+interface RawAnswer {
+  status: number;
+  body: string;
+  headers: IncomingHttpHeaders;
+}
+
+/**
+ * A request sent exactly as written: fetch would resolve "../" before sending and refuses to set
+ * Host, which a page reaching the sandbox under a name of its own would send.
+ */
+function rawRequest(
+  rawPath: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(sandbox.url);
   return new Promise((resolve, reject) => {
-    const sent = request({ host: hostname, port, path: rawPath, method: 'GET' }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        body += chunk;
-      });
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-    });
+    const sent = request(
+      { host: hostname, port, path: rawPath, method: options.method ?? 'GET', headers: options.headers },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body, headers: response.headers }),
+        );
+      },
+    );
     sent.on('error', reject);
-    sent.end();
+    sent.end(options.body);
   });
 }
+
+const rawGet = (rawPath: string): Promise<RawAnswer> => rawRequest(rawPath);
 
 beforeAll(async () => {
   // The app folder sits inside another folder holding a file that must never be served.
@@ -93,5 +112,112 @@ describe('serving the app', () => {
     });
     expect(login.status).toBe(200);
     await again.close();
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the app shell', '/'],
+    ['a page path', '/transactions/today'],
+    ['a script of the app', '/assets/main.js'],
+    ['an API answer', '/api/v1/pos/warehouses'],
+    ['a 404', '/api/v1/nothing-here'],
+    ['the sandbox page', '/sandbox'],
+    ['a media file', '/sandbox/media/logo.png'],
+  ])('%s is marked nosniff', async (_name, urlPath) => {
+    const answer = await rawGet(urlPath);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([['/'], ['/transactions/today']])(
+    'the app shell at %s lets only its own scripts run and no site frame it',
+    async (urlPath) => {
+      const policy = String((await rawGet(urlPath)).headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    },
+  );
+
+  it('the sandbox page cannot be framed either', async () => {
+    expect((await rawGet('/sandbox')).headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+
+  it.each([
+    [
+      'a login',
+      '/api/v1/public/auth/login',
+      { email: 'kasir.jakarta@tillora.test', password: 'kasir123' },
+      200,
+    ],
+    [
+      'a refused login',
+      '/api/v1/public/auth/login',
+      { email: 'kasir.jakarta@tillora.test', password: 'x' },
+      401,
+    ],
+    ['a refused refresh', '/api/v1/public/auth/refresh', { refresh_token: 'not-a-token' }, 401],
+  ])('the answer to %s is kept by no cache', async (_name, urlPath, body, status) => {
+    const answer = await rawRequest(urlPath, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect([answer.status, answer.headers['cache-control']]).toEqual([status, 'no-store']);
+  });
+});
+
+describe('the sandbox tools', () => {
+  const own = () => new URL(sandbox.url).host;
+  const port = () => new URL(sandbox.url).port;
+
+  it.each([
+    ['a page of another site', 'POST', '/sandbox/sales/any/pay', () => ({ origin: 'https://evil.example' })],
+    ['a page with an opaque origin', 'POST', '/sandbox/sales/any/pay', () => ({ origin: 'null' })],
+    [
+      'a page of another port',
+      'PUT',
+      '/sandbox/settings/promotions',
+      () => ({ origin: `http://127.0.0.1:${Number(port()) + 1}` }),
+    ],
+    // A name of the attacker's that resolves to 127.0.0.1 reaches the sandbox as same-origin.
+    [
+      'a foreign host name',
+      'POST',
+      '/sandbox/sales/any/pay',
+      () => ({ host: `rebind.evil.example:${port()}`, origin: `http://rebind.evil.example:${port()}` }),
+    ],
+    [
+      'a foreign host name without origin',
+      'GET',
+      '/sandbox/pending-sales',
+      () => ({ host: `rebind.evil.example:${port()}` }),
+    ],
+  ])('refuse %s', async (_name, method, urlPath, headers) => {
+    const answer = await rawRequest(urlPath, { method, headers: headers() });
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
+    ['their own page', () => ({ origin: `http://${own()}` })],
+    [
+      'their own page under localhost',
+      () => ({ host: `localhost:${port()}`, origin: `http://localhost:${port()}` }),
+    ],
+    ['a client that is no page', () => ({})],
+  ])('answer %s', async (_name, headers) => {
+    const answer = await rawRequest('/sandbox/pending-sales', { headers: headers() });
+    expect(answer.status).toBe(200);
+    // Past the check, the tool itself answers.
+    const pay = await rawRequest('/sandbox/sales/unknown-sale/pay', { method: 'POST', headers: headers() });
+    expect(pay.status).toBe(404);
+  });
+
+  it('serve media files to the app wherever it runs', async () => {
+    const answer = await rawRequest('/sandbox/media/logo.png', {
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(answer.status).toBe(200);
   });
 });

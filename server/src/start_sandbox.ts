@@ -8,6 +8,7 @@ import { resolveSettings, type SeedOptions, type SettingsOverrides } from './con
 import { openDatabase } from './db/database';
 import { FaultInjector, type FaultSettings } from './faults';
 import { installErrorHandler } from './http_errors';
+import { installJsonBodyParser } from './json_body_parser';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { authenticateRequest, type SandboxContext } from './routes/context';
@@ -18,6 +19,7 @@ import { registerSandboxTools } from './routes/sandbox_tools';
 import { registerSecurityRoutes } from './routes/security';
 import { registerSettingsRoutes } from './routes/settings';
 import { registerShiftRoutes } from './routes/shifts';
+import { installSecurityHeaders } from './security_headers';
 import { seedDemoShop } from './seed/demo_shop';
 
 export interface SandboxHandle {
@@ -42,6 +44,8 @@ export interface StartSandboxOptions extends Omit<SettingsOverrides, 'seed'> {
   seed?: SeedOptions;
   /** Off unless given. */
   faults?: FaultSettings;
+  /** Where failures are logged, one JSON line each; standard output unless given. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const apiPrefix = '/api/v1';
@@ -63,12 +67,20 @@ export async function startSandbox(options: StartSandboxOptions): Promise<Sandbo
     };
     const faults = new FaultInjector(settings.clock, options.faults);
     const app = Fastify({
-      logger: false,
+      logger: { level: 'warn', ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
       bodyLimit: settings.bodyLimitBytes,
+      requestTimeout: settings.requestTimeoutMs,
+      http: {
+        headersTimeout: settings.requestTimeoutMs,
+        // Node looks for requests past their time this often; its default would double the limit.
+        connectionsCheckingInterval: Math.max(50, Math.round(settings.requestTimeoutMs / 10)),
+      },
       // Bodies are checked as sent: a text where a number belongs is refused, not converted.
       ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     });
     installErrorHandler(app);
+    installJsonBodyParser(app);
+    installSecurityHeaders(app);
     faults.attach(app);
     faults.watchConnections(app.server);
     await app.register(async (api) => registerApi(api, ctx), { prefix: apiPrefix });
@@ -94,7 +106,7 @@ export async function startSandbox(options: StartSandboxOptions): Promise<Sandbo
 }
 
 async function registerApi(api: FastifyInstance, ctx: SandboxContext): Promise<void> {
-  registerAuthRoutes(api, ctx);
+  await api.register(async (auth) => registerAuthRoutes(auth, ctx));
   await api.register(async (pos) => {
     pos.addHook('onRequest', async (request) => authenticateRequest(ctx, request));
     registerCatalogRoutes(pos, ctx);

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { hashApproverPin } from '../approvals';
 import { expireOverdueSales, paymentStatusJson, restoreStock, type SaleRow } from '../db/sales';
 import { type DocumentKind, documentKinds, isDocumentKind, writeDocument } from '../db/settings_documents';
-import { badRequest, conflict, notFound } from '../http_errors';
+import { badRequest, conflict, forbidden, notFound } from '../http_errors';
+import { isOwnRequest, ownHosts } from '../own_origin';
 import { demoAccounts, demoTenantId } from '../seed/demo_shop';
 import { buildMediaFiles } from '../seed/media_files';
 import type { SandboxContext } from './context';
@@ -13,10 +14,30 @@ import type { SandboxContext } from './context';
 // approver's PIN and its expiry.
 
 export function registerSandboxTools(app: FastifyInstance, ctx: SandboxContext): void {
-  const { db } = ctx;
-  const media = buildMediaFiles();
+  app.register(async (tools) => {
+    // The tools answer only the sandbox's own page (or a client that is no page): a web page open in
+    // the cashier's browser must not mark a sale paid, nor reach the tools through a name of its own.
+    let hosts: Set<string> | undefined;
+    tools.addHook('onRequest', async (request) => {
+      hosts ??= ownHosts(ctx.origin());
+      if (!isOwnRequest(hosts, request.headers.host, request.headers.origin)) {
+        throw forbidden('the sandbox tools answer only the sandbox page itself');
+      }
+    });
+    registerTools(tools, ctx);
+  });
+  registerMedia(app);
+}
 
-  app.get('/sandbox', async (_request, reply) => reply.type('text/html; charset=utf-8').send(sandboxPage()));
+function registerTools(app: FastifyInstance, ctx: SandboxContext): void {
+  const { db } = ctx;
+
+  app.get('/sandbox', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "frame-ancestors 'none'")
+      .send(sandboxPage()),
+  );
 
   app.get('/sandbox/pending-sales', async () => {
     expireOverdueSales(db, ctx.settings.clock());
@@ -73,7 +94,11 @@ export function registerSandboxTools(app: FastifyInstance, ctx: SandboxContext):
     );
     return { user_id: userId, pin_updated_at: updatedAt, pin_expires_at: expires };
   });
+}
 
+/** Media files are content the settings point to, loaded by the app from wherever it runs. */
+function registerMedia(app: FastifyInstance): void {
+  const media = buildMediaFiles();
   app.get('/sandbox/media/:file', async (request, reply) => {
     const file = media.get((request.params as { file: string }).file);
     if (file === undefined) throw notFound('media file not found');
