@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { type RunningApp, startAppSandbox } from './support/app_server';
 import { describeInChromium } from './support/browser_suite';
+import { saveScreenshot } from './support/screenshots';
 
 function statusText(page: Page): Promise<string> {
   return page.getByTestId('pos-status').innerText({ timeout: 30_000 });
@@ -24,6 +25,32 @@ describeInChromium('the built app served by the sandbox', (browser) => {
       const page = await context.newPage();
       await page.goto(app.url);
       expect(await statusText(page)).toBe('auth_required');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('starts under the shell policy for scripts without breaking a rule of it', async () => {
+    const context = await browser().newContext();
+    try {
+      const page = await context.newPage();
+      const violations: string[] = [];
+      await page.exposeFunction('reportPolicyViolation', (text: string) => violations.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportPolicyViolation(text: string): void })
+            .reportPolicyViolation;
+          report(`${event.violatedDirective} ${event.blockedURI}`);
+        });
+      });
+      const response = await page.goto(app.url);
+      expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(await statusText(page)).toBe('auth_required');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+      });
+      await saveScreenshot(page, 'app_start_under_policy');
+      expect(violations).toEqual([]);
     } finally {
       await context.close();
     }
