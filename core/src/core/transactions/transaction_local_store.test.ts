@@ -102,6 +102,19 @@ describe('TransactionLocalStore upsert', () => {
     expect(await store.getTransactions(SCOPE)).toEqual([cancelled]);
   });
 
+  it('takes a record out under its old id while the same write puts its successor in', async () => {
+    const { store, prefs } = await storeOn();
+    const queued = transaction({ id: 'offline-key-1', orderNo: 'OFF-1' });
+    const other = transaction({ id: 'sale-0', createdAt: minutesAfter('2025-03-01T07:00:00.000Z', -5) });
+    await store.upsertTransactions(SCOPE, [queued, other]);
+    const booked = transaction({ id: 'sale-7', orderNo: 'INV-7' });
+
+    await store.replaceTransactions(SCOPE, [' offline-key-1 '], [booked]);
+
+    expect((await store.getTransactions(SCOPE)).map((t) => t.id)).toEqual(['sale-7', 'sale-0']);
+    expect(storedList(prefs)).toHaveLength(2);
+  });
+
   it('merges by order number without an id and by creation time without either', async () => {
     const { prefs, store } = await storeOn();
     const base = '2025-03-01T05:00:00.000Z';

@@ -46,12 +46,31 @@ export class TransactionLocalStore {
 
   /** Merges `incoming` over the cached list (incoming wins), newest first, capped, and writes it. */
   upsertTransactions(scope: string, incoming: readonly PosCashierTransaction[]): Promise<void> {
-    return this._changes.run(() => this._upsert(scope, incoming));
+    return this._changes.run(() => this._upsert(scope, incoming, new Set()));
   }
 
-  private async _upsert(scope: string, incoming: readonly PosCashierTransaction[]): Promise<void> {
+  /**
+   * Like `upsertTransactions`, and in the same write the records with the `replacedIds` leave the
+   * list: a sale known under a device-made id until the back end booked it under its own.
+   */
+  replaceTransactions(
+    scope: string,
+    replacedIds: readonly string[],
+    incoming: readonly PosCashierTransaction[],
+  ): Promise<void> {
+    return this._changes.run(() =>
+      this._upsert(scope, incoming, new Set(replacedIds.map((id) => id.trim()))),
+    );
+  }
+
+  private async _upsert(
+    scope: string,
+    incoming: readonly PosCashierTransaction[],
+    replacedIds: ReadonlySet<string>,
+  ): Promise<void> {
     const merged = new Map<string, PosCashierTransaction>();
     for (const transaction of [...this._readTransactions(scope), ...incoming]) {
+      if (replacedIds.has(transaction.id.trim())) continue;
       merged.set(this._transactionMapKey(transaction), transaction);
     }
     const kept = [...merged.values()]

@@ -24,6 +24,11 @@ export const MAX_CACHED_SALES = 100;
 /** Payment channel of a result built on the device for a sale queued offline. */
 export const OFFLINE_QUEUE_CHANNEL = 'offline_queue';
 
+/** The id a sale queued offline goes by on the device until the back end books it under its own. */
+export function offlineSaleId(idempotencyKey: string): string {
+  return `offline-${idempotencyKey}`;
+}
+
 /** The key of the queued sale's payload that records whether its receipt was printed on the spot. */
 export const OFFLINE_RECEIPT_PRINTED_KEY = '_offline_receipt_printed';
 
@@ -302,7 +307,7 @@ async function queuePreparedSale(c: POSController, sale: PreparedSale): Promise<
   c.lastQueuedSaleReceiptPrinted = printed;
   c.lastQueuedSale = new PosSaleResult({
     ...queuedSaleFields(orderNo, payload, amounts),
-    saleId: `offline-${payload.idempotencyKey}`,
+    saleId: offlineSaleId(payload.idempotencyKey),
     paymentStatus: 'paid',
     paymentUrl: '',
     appliedPromotions: [...appliedPromotions],
@@ -386,7 +391,7 @@ function offlineTransaction(
 ): PosCashierTransaction {
   return new PosCashierTransaction({
     ...queuedSaleFields(orderNo, payload, amounts),
-    id: `offline-${payload.idempotencyKey}`,
+    id: offlineSaleId(payload.idempotencyKey),
     status: 'paid',
     createdAt: soldAt,
     paidAt: soldAt,

@@ -42,6 +42,7 @@ import type { AppliedPromotion } from '@tillora/core/features/pos/domain/models/
 import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
 import type { CashierClosingSummary } from '@tillora/core/features/pos/domain/models/cashier_closing_summary';
 import type { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
+import type { PosCancelSaleResult } from '@tillora/core/features/pos/domain/models/pos_cancel_sale_result';
 import type { PosCashierTransaction } from '@tillora/core/features/pos/domain/models/pos_cashier_transaction';
 import type { PosSalePaymentStatus } from '@tillora/core/features/pos/domain/models/pos_sale_payment_status';
 import type { PosSaleResult } from '@tillora/core/features/pos/domain/models/pos_sale_result';
@@ -55,6 +56,7 @@ import { ChangeNotifier } from './change_notifier';
 import * as checkoutOps from './checkout_operations';
 import * as connectivityOps from './connectivity_operations';
 import * as giftOps from './gift_operations';
+import * as historyOps from './history_operations';
 import * as paymentOps from './payment_operations';
 import * as promotionOps from './promotion_operations';
 import * as qrisOps from './qris_operations';
@@ -225,6 +227,8 @@ export class POSController extends ChangeNotifier {
   transactionsOffset = 0;
   transactionsTotal = 0;
   transactionsHasMore = false;
+  /** Numbers history loads, so that only the latest one's answer is shown. */
+  _transactionsRequest = 0;
 
   activeShift: CashierShift | undefined = undefined;
   isRefreshingShift = false;
@@ -422,7 +426,7 @@ export class POSController extends ChangeNotifier {
     this._runBestEffort(() => this.loadBranchWarehouses());
     this._runBestEffort(() => this.refreshActiveShift({ silent: true }));
     this._runBestEffort(() => this.loadCashierClosingReport(today));
-    this._runBestEffort(() => this.loadMyTransactions({ from: today, to: today, silent: true }));
+    this._runBestEffort(() => this.loadMyTransactions(today, today, { silent: true }));
     this._runBestEffort(() => this.autoConnectDefaultPrinterIfNeeded());
     this._runBestEffort(() => this.refreshCustomerDisplayStatus({ silent: true }));
     this._runBestEffort(() => this._pushCustomerDisplaySnapshot());
@@ -666,6 +670,35 @@ export class POSController extends ChangeNotifier {
     return isPendingPaymentStatus(status);
   }
 
+  // ---- Transaction history ----
+
+  loadMyTransactions(from: Date, to: Date, options: historyOps.LoadTransactionsOptions = {}): Promise<void> {
+    return historyOps.loadMyTransactions(this, from, to, options);
+  }
+
+  _filterCachedTransactions(
+    list: readonly PosCashierTransaction[],
+    from: Date,
+    to: Date,
+    status: string,
+  ): PosCashierTransaction[] {
+    return historyOps.filterCachedTransactions(list, from, to, status);
+  }
+
+  fetchMyTransactionDetail(transaction: PosCashierTransaction): Promise<PosCashierTransaction> {
+    return historyOps.fetchMyTransactionDetail(this, transaction);
+  }
+
+  cancelMyTransaction(
+    saleId: string,
+    reason: string,
+    reasonCode?: string,
+    approverUserId?: string,
+    approverPin?: string,
+  ): Promise<PosCancelSaleResult> {
+    return historyOps.cancelMyTransaction(this, { saleId, reason, reasonCode, approverUserId, approverPin });
+  }
+
   // ---- Background sync and manual sync ----
 
   syncNow(): Promise<void> {
@@ -881,10 +914,6 @@ export class POSController extends ChangeNotifier {
   }
 
   syncPromotionalMediaFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
-  }
-
-  loadMyTransactions(_options: { from?: Date; to?: Date; silent?: boolean } = {}): Promise<void> {
     return Promise.resolve();
   }
 

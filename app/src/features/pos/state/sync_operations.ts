@@ -1,6 +1,7 @@
 import { OutboxScope } from '@tillora/core/core/offline/outbox_event';
 import { type SyncResult, SyncResultOutcome } from '@tillora/core/core/offline/sync_service';
 import { leaveOfflineMode } from './connectivity_operations';
+import { replaceDeliveredOfflineSales } from './history_operations';
 import { OFFLINE_PROMO_CACHE_MESSAGE, type POSController } from './pos_controller';
 
 /** Settings, warehouses, shift and catalogue are refreshed by the tick once they are this old. */
@@ -69,6 +70,8 @@ export async function runBackgroundSyncTick(c: POSController): Promise<void> {
     const results = await c.syncService.flush(run.scope, run.session);
     if (run.session.aborted) return;
     c._applySyncResults(results);
+    await replaceInHistory(c, results);
+    if (run.session.aborted) return;
     const synced = anySynced(results);
     if (synced) leaveOfflineMode(c);
     if (synced && c.autoPrintAfterSync) {
@@ -113,6 +116,8 @@ export async function syncNow(c: POSController): Promise<void> {
     const results = await c.syncService.flush(run.scope, run.session);
     if (run.session.aborted) return;
     c._applySyncResults(results);
+    await replaceInHistory(c, results);
+    if (run.session.aborted) return;
     const synced = anySynced(results);
     if (synced) leaveOfflineMode(c);
     let status = 'synced';
@@ -159,6 +164,15 @@ export function applySyncResults(c: POSController, results: readonly SyncResult[
     if (result.outcome === SyncResultOutcome.dropped) dropped += 1;
   }
   if (dropped > 0) c.errorMessage = droppedEventsMessage(dropped);
+}
+
+/** A history that still shows a delivered sale as queued is corrected by the next load; no reason to stop. */
+async function replaceInHistory(c: POSController, results: readonly SyncResult[]): Promise<void> {
+  try {
+    await replaceDeliveredOfflineSales(c, results);
+  } catch {
+    // See above.
+  }
 }
 
 function stop(c: POSController, status: string): void {
