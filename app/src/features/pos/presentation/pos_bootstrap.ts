@@ -1,11 +1,17 @@
 import { bcryptjsVerifier } from '@tillora/core/core/platform/bcrypt_verifier';
+import { MemoryFileCache } from '@tillora/core/core/platform/file_cache';
 import { systemFetch } from '@tillora/core/core/platform/http';
 import { systemMonotonicClock } from '@tillora/core/core/platform/monotonic_clock';
+import { SqlJsDatabaseFactory } from '@tillora/core/core/platform/sqlite_database';
 import { systemClock, systemTimers } from '@tillora/core/core/platform/timers';
 import { randomUuid } from '@tillora/core/core/platform/uuid';
+import { browserImageDecoder } from '../../../platform/browser_image_decoder';
 import { buildAppPackageInfo } from '../../../platform/build_app_package_info';
+import { CacheStorageFileCache } from '../../../platform/cache_storage_file_cache';
+import { IndexedDbDatabaseImageStore } from '../../../platform/indexeddb_database_images';
 import { IndexedDbKeyValueStore } from '../../../platform/indexeddb_key_value_store';
 import { openIndexedDbSecretBox } from '../../../platform/indexeddb_secret_box';
+import { loadSqlJs } from '../../../platform/sql_js_loader';
 import { createPOSController } from '../state/create_pos_controller';
 import type { POSController } from '../state/pos_controller';
 
@@ -29,5 +35,9 @@ export async function createInitializedPOSController(): Promise<POSController> {
     monotonicClock: systemMonotonicClock,
     uuid: randomUuid,
     baseUrl: defaultApiBaseUrl(),
+    sqlite: new SqlJsDatabaseFactory(loadSqlJs, new IndexedDbDatabaseImageStore()),
+    // Cache Storage exists only on secure origins; elsewhere the logo is cached for the run.
+    logoFiles: 'caches' in globalThis ? new CacheStorageFileCache('pos_logo_cache') : new MemoryFileCache(),
+    imageDecoder: browserImageDecoder,
   });
 }

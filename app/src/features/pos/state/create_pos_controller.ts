@@ -1,5 +1,6 @@
 import { SessionStore } from '@tillora/core/core/auth/session_store';
 import { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
+import { PrinterService } from '@tillora/core/core/hardware/printer_service';
 import { ApiClient } from '@tillora/core/core/network/api_client';
 import { CheckoutAttemptStore } from '@tillora/core/core/offline/checkout_attempt_store';
 import { OutboxStore } from '@tillora/core/core/offline/outbox_store';
@@ -9,6 +10,7 @@ import { PaymentSettingsLocalStore } from '@tillora/core/core/payments/payment_s
 import { SensitiveActionGuard } from '@tillora/core/core/payments/sensitive_action_guard';
 import { SensitiveActionLocalStore } from '@tillora/core/core/payments/sensitive_action_local_store';
 import type { AppPackageInfo } from '@tillora/core/core/platform/app_package_info';
+import { PrintTemplateLocalDB } from '@tillora/core/core/printing/print_template_local_db';
 import { PromotionSettingsLocalStore } from '@tillora/core/core/promotions/promotion_settings_local_store';
 import { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
 import { TransactionLocalStore } from '@tillora/core/core/transactions/transaction_local_store';
@@ -58,6 +60,7 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
   const cashierShiftStore = await CashierShiftLocalStore.create(prefs);
   const transactionStore = await TransactionLocalStore.create(prefs, { clock: platform.clock });
   const checkoutAttemptStore = await CheckoutAttemptStore.create(prefs, platform.clock);
+  const printTemplateStore = await PrintTemplateLocalDB.create(platform.sqlite);
   // The client rotates tokens on its own; the controller's copy must follow, or logout would end a
   // refresh token the back end no longer knows and leave the new one alive.
   let controller: POSController | undefined;
@@ -74,6 +77,13 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
     clock: platform.clock,
   });
   const syncService = new SyncService(outboxStore, apiClient, OUTBOX_ATTEMPT_THRESHOLD, platform.clock);
+  const printerService = new PrinterService({
+    http: platform.fetch,
+    timers: platform.timers,
+    clock: platform.clock,
+    logoFiles: platform.logoFiles,
+    images: platform.imageDecoder,
+  });
   controller = new POSController(
     {
       syncService,
@@ -89,6 +99,8 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
       transactionStore,
       checkoutAttemptStore,
       sensitiveActionGuard: new SensitiveActionGuard(platform.bcrypt),
+      printTemplateStore,
+      printerService,
     },
     {
       timers: platform.timers,

@@ -1,6 +1,9 @@
 import type { SessionDevice } from '@tillora/core/core/auth/session_device';
 import type { SessionStore } from '@tillora/core/core/auth/session_store';
 import type { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
+import type { PrintJobRecord } from '@tillora/core/core/hardware/print_job_history';
+import type { PrinterService } from '@tillora/core/core/hardware/printer_service';
+import type { PrinterTransport } from '@tillora/core/core/hardware/printer_transport';
 import type { ApiClient } from '@tillora/core/core/network/api_client';
 import type { CheckoutAttemptStore } from '@tillora/core/core/offline/checkout_attempt_store';
 import type { OutboxStore } from '@tillora/core/core/offline/outbox_store';
@@ -24,6 +27,10 @@ import { computeTax, type TaxComputation } from '@tillora/core/core/payments/tax
 import type { MonotonicClock } from '@tillora/core/core/platform/monotonic_clock';
 import type { Clock, TimerHandle, Timers } from '@tillora/core/core/platform/timers';
 import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
+import type { PrintTemplateLocalDB } from '@tillora/core/core/printing/print_template_local_db';
+import type { CartReceiptInput } from '@tillora/core/core/printing/receipt_renderer';
+import type { ReceiptTemplate } from '@tillora/core/core/printing/receipt_template';
+import type { ShiftSettlementInput } from '@tillora/core/core/printing/shift_settlement_renderer';
 import { PromotionEngine } from '@tillora/core/core/promotions/promotion_engine';
 import { PromotionPreview } from '@tillora/core/core/promotions/promotion_preview';
 import {
@@ -58,6 +65,7 @@ import * as connectivityOps from './connectivity_operations';
 import * as giftOps from './gift_operations';
 import * as historyOps from './history_operations';
 import * as paymentOps from './payment_operations';
+import * as printingOps from './printing_operations';
 import * as promotionOps from './promotion_operations';
 import * as qrisOps from './qris_operations';
 import * as sensitiveOps from './sensitive_action_operations';
@@ -80,6 +88,8 @@ export interface POSControllerCollaborators {
   readonly transactionStore: TransactionLocalStore;
   readonly checkoutAttemptStore: CheckoutAttemptStore;
   readonly sensitiveActionGuard: SensitiveActionGuard;
+  readonly printTemplateStore: PrintTemplateLocalDB;
+  readonly printerService: PrinterService;
 }
 
 /** Time and identity sources, injected so that tests run on fake timers and a fixed clock. */
@@ -121,6 +131,8 @@ export class POSController extends ChangeNotifier {
   readonly transactionStore: TransactionLocalStore;
   readonly checkoutAttemptStore: CheckoutAttemptStore;
   readonly sensitiveActionGuard: SensitiveActionGuard;
+  readonly printTemplateStore: PrintTemplateLocalDB;
+  readonly printerService: PrinterService;
 
   readonly timers: Timers;
   readonly clock: Clock;
@@ -188,6 +200,8 @@ export class POSController extends ChangeNotifier {
   isRotatingPromoMedia = false;
 
   isSyncingPrintTemplate = false;
+  /** The template held on the device; `currentReceiptTemplate` says whether the signed-in shop may use it. */
+  receiptTemplate: ReceiptTemplate | undefined = undefined;
   paymentSettings: PaymentSettings | undefined = undefined;
   isSyncingPaymentSettings = false;
   selectedPaymentMethod = 'cash';
@@ -266,6 +280,8 @@ export class POSController extends ChangeNotifier {
     this.cashierShiftStore = collaborators.cashierShiftStore;
     this.transactionStore = collaborators.transactionStore;
     this.checkoutAttemptStore = collaborators.checkoutAttemptStore;
+    this.printTemplateStore = collaborators.printTemplateStore;
+    this.printerService = collaborators.printerService;
     this.timers = runtime.timers;
     this.clock = runtime.clock;
     this.monotonicClock = runtime.monotonicClock;
@@ -886,6 +902,36 @@ export class POSController extends ChangeNotifier {
     return sessionOps.sendDeviceHeartbeat(this);
   }
 
+  // ---- Print templates and printing ----
+
+  get currentReceiptTemplate(): ReceiptTemplate | undefined {
+    return printingOps.currentReceiptTemplate(this);
+  }
+
+  loadLocalPrintTemplate(): Promise<void> {
+    return printingOps.loadLocalPrintTemplate(this);
+  }
+
+  syncPrintTemplateFromCloud(options: { silent?: boolean } = {}): Promise<void> {
+    return printingOps.syncPrintTemplateFromCloud(this, options);
+  }
+
+  /** A receipt on the given printer, with the shop's template; rejects when it could not print. */
+  printCartReceiptTo(
+    transport: PrinterTransport,
+    receipt: Omit<CartReceiptInput, 'template'>,
+  ): Promise<PrintJobRecord> {
+    return printingOps.printCartReceiptTo(this, transport, receipt);
+  }
+
+  /** A shift settlement on the given printer, with the shop's template; rejects when it could not print. */
+  printShiftSettlementTo(
+    transport: PrinterTransport,
+    settlement: Omit<ShiftSettlementInput, 'template'>,
+  ): Promise<PrintJobRecord> {
+    return printingOps.printShiftSettlementTo(this, transport, settlement);
+  }
+
   // ---- Operations of concerns still to be built: each does nothing and completes at once, so the
   // call order above stays as it must be when they land. ----
 
@@ -901,15 +947,7 @@ export class POSController extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  loadLocalPrintTemplate(): Promise<void> {
-    return Promise.resolve();
-  }
-
   loadLocalPromotionalMedia(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  syncPrintTemplateFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
     return Promise.resolve();
   }
 

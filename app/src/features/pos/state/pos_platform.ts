@@ -1,9 +1,12 @@
 import type { AppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import type { BcryptVerifier } from '@tillora/core/core/platform/bcrypt_verifier';
+import type { FileCache } from '@tillora/core/core/platform/file_cache';
 import type { HttpFetch } from '@tillora/core/core/platform/http';
+import type { ImageDecoder } from '@tillora/core/core/platform/image_decoder';
 import type { KeyValueStore } from '@tillora/core/core/platform/key_value_store';
 import type { MonotonicClock } from '@tillora/core/core/platform/monotonic_clock';
 import type { SecretBox } from '@tillora/core/core/platform/secret_box';
+import type { SqliteDatabaseFactory } from '@tillora/core/core/platform/sqlite_database';
 import type { Clock, Timers } from '@tillora/core/core/platform/timers';
 import type { UuidGenerator } from '@tillora/core/core/platform/uuid';
 
@@ -25,4 +28,10 @@ export interface PosPlatform {
   readonly uuid: UuidGenerator;
   /** The back end's API base, ending in "/api/v1". */
   readonly baseUrl: string;
+  /** Opens the print template's database. */
+  readonly sqlite: SqliteDatabaseFactory;
+  /** The files of the receipt logo cache. */
+  readonly logoFiles: FileCache;
+  /** Reads logo pictures for the printer. */
+  readonly imageDecoder: ImageDecoder;
 }

@@ -112,9 +112,13 @@ export async function unreachableApiBase(): Promise<string> {
 export async function requestsSettled(timers: ManualTimers): Promise<void> {
   // Started tasks reach their first request within the current turn of the event loop.
   await new Promise((resolve) => setImmediate(resolve));
-  await vi.waitFor(() => {
-    if (timers.pendingDelays.includes(REQUEST_TIMEOUT_MS)) throw new Error('requests still in flight');
-  });
+  // Generous: a loaded machine running every test file at once can take seconds over a warm-up.
+  await vi.waitFor(
+    () => {
+      if (timers.pendingDelays.includes(REQUEST_TIMEOUT_MS)) throw new Error('requests still in flight');
+    },
+    { timeout: 5_000 },
+  );
 }
 
 export interface SignedInController {

@@ -1,0 +1,47 @@
+import type { FileCache } from '@tillora/core/core/platform/file_cache';
+
+const KEY_PREFIX = '/__file_cache/';
+
+/**
+ * Files in one Cache Storage cache (a folder of the native app), each under a made-up address of this
+ * origin built from its key. Cache Storage shares the origin's quota with the outbox, so callers keep
+ * their caches bounded.
+ */
+export class CacheStorageFileCache implements FileCache {
+  constructor(
+    private readonly cacheName: string,
+    private readonly origin: string = globalThis.location.origin,
+  ) {}
+
+  async get(key: string): Promise<Uint8Array | undefined> {
+    const cache = await caches.open(this.cacheName);
+    const response = await cache.match(this.address(key));
+    return response === undefined ? undefined : new Uint8Array(await response.arrayBuffer());
+  }
+
+  async put(key: string, bytes: Uint8Array): Promise<void> {
+    const cache = await caches.open(this.cacheName);
+    const body = new Blob([bytes.slice().buffer]);
+    await cache.put(
+      this.address(key),
+      new Response(body, { headers: { 'content-length': String(bytes.length) } }),
+    );
+  }
+
+  async delete(key: string): Promise<void> {
+    const cache = await caches.open(this.cacheName);
+    await cache.delete(this.address(key));
+  }
+
+  async keys(): Promise<string[]> {
+    const cache = await caches.open(this.cacheName);
+    const prefix = `${this.origin}${KEY_PREFIX}`;
+    return (await cache.keys()).flatMap((request) =>
+      request.url.startsWith(prefix) ? [decodeURIComponent(request.url.slice(prefix.length))] : [],
+    );
+  }
+
+  private address(key: string): string {
+    return `${this.origin}${KEY_PREFIX}${encodeURIComponent(key)}`;
+  }
+}
