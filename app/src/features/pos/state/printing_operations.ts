@@ -15,7 +15,7 @@ export async function loadLocalPrintTemplate(c: POSController): Promise<void> {
  */
 export function currentReceiptTemplate(c: POSController): ReceiptTemplate | undefined {
   const template = c.receiptTemplate;
-  return template !== undefined && template.belongsTo(c.tenantId) ? template : undefined;
+  return template?.belongsTo(c.tenantId) ? template : undefined;
 }
 
 /**
