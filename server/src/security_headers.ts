@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 /**
  * Only the shell's own scripts may run, and no other site may frame it: any script on the page can
  * use the session's sealing key. Styles may be inline because the UI library writes them at run time.
+ * WebAssembly may be compiled (the print template's SQLite is the shell's own wasm file); JavaScript
+ * eval stays forbidden.
  */
 export const APP_SHELL_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "media-src 'self' blob: https:",
