@@ -167,6 +167,13 @@ describe('policy and approvers', () => {
       expect(c.requiresSensitiveActionAuthorization('clear_cart')).toBe(false);
       for (let refresh = 0; refresh < 3; refresh++) await c.syncPaymentSettingsFromCloud({ silent: true });
       expect(c.requiresSensitiveActionAuthorization('clear_cart')).toBe(false);
+      // Three background ticks, each finding the settings a minute old.
+      for (let tick = 0; tick < 3; tick++) {
+        tablet.wallShiftMs += 61_000;
+        await c._runBackgroundSyncTick();
+      }
+      expect(c.lastSettingsSyncAt?.getTime()).toBeGreaterThan(Date.now() + 180_000);
+      expect(c.requiresSensitiveActionAuthorization('clear_cart')).toBe(false);
 
       // And after a restart, from the stored snapshot rather than the payment document's copy.
       c.dispose();

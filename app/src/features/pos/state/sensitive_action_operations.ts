@@ -353,9 +353,8 @@ function putIfNotBlank(target: JsonObject, key: string, value: string | undefine
   if (trimmed !== '') target[key] = trimmed;
 }
 
-/** Whether the same user is still signed in, in the same scope, as when the operation began. */
+/** Whether the sign-in current when the operation began is still the current one. */
 function signedInCheck(c: POSController): () => boolean {
-  const scope = c.catalogCacheScope;
-  const userId = c.userId;
-  return () => c._isStillSignedInAs(scope) && c.userId === userId;
+  const session = c._sessionSignal;
+  return () => !session.aborted && c.isAuthenticated;
 }
