@@ -10,6 +10,7 @@ import {
 } from '../../app/src/platform/browser_storage_safety';
 import { IndexedDbKeyValueStore } from '../../app/src/platform/indexeddb_key_value_store';
 import { openIndexedDbSecretBox } from '../../app/src/platform/indexeddb_secret_box';
+import { WorkerBcryptVerifier } from '../../app/src/platform/worker_bcrypt_verifier';
 
 /** Hex text of random bytes: data that compression of stored values cannot shrink. */
 function incompressibleText(bytes: number): string {
@@ -31,6 +32,7 @@ const harness = {
   incompressibleText,
   ProductCatalogLocalStore,
   buildLargeCatalog,
+  WorkerBcryptVerifier,
 };
 
 export type HarnessWindow = Window & {

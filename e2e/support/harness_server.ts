@@ -17,24 +17,37 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-/** Bundles the harness entry and serves it with an empty page on 127.0.0.1. */
-export async function startHarnessServer(): Promise<HarnessServer> {
-  const bundle = await build({
-    entryPoints: [entry],
+/** Scripts the page loads besides the harness itself: dedicated workers of the app. */
+const workerEntries: Readonly<Record<string, string>> = {
+  '/bcrypt_worker.js': path.resolve(
+    path.dirname(fileURLToPath(import.meta.url)),
+    '../../app/src/platform/bcrypt_worker.ts',
+  ),
+};
+
+async function bundle(entryPoint: string): Promise<string> {
+  const built = await build({
+    entryPoints: [entryPoint],
     bundle: true,
     write: false,
     format: 'esm',
     platform: 'browser',
     target: 'es2022',
   });
-  const script = bundle.outputFiles[0]?.text ?? '';
+  return built.outputFiles[0]?.text ?? '';
+}
+
+/** Bundles the harness entry and the app's workers and serves them with an empty page on 127.0.0.1. */
+export async function startHarnessServer(): Promise<HarnessServer> {
+  const scripts = new Map<string, string>([['/harness.js', await bundle(entry)]]);
+  for (const [url, file] of Object.entries(workerEntries)) scripts.set(url, await bundle(file));
   const server: Server = createServer((request, response) => {
-    const isScript = request.url === '/harness.js';
+    const script = scripts.get(request.url ?? '');
     response.writeHead(200, {
-      'content-type': isScript ? 'text/javascript' : 'text/html',
+      'content-type': script === undefined ? 'text/html' : 'text/javascript',
       'cache-control': 'no-store',
     });
-    response.end(isScript ? script : PAGE);
+    response.end(script ?? PAGE);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

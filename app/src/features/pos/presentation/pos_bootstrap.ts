@@ -1,4 +1,3 @@
-import { bcryptjsVerifier } from '@tillora/core/core/platform/bcrypt_verifier';
 import { MemoryFileCache } from '@tillora/core/core/platform/file_cache';
 import { systemFetch } from '@tillora/core/core/platform/http';
 import { systemMonotonicClock } from '@tillora/core/core/platform/monotonic_clock';
@@ -12,6 +11,7 @@ import { IndexedDbDatabaseImageStore } from '../../../platform/indexeddb_databas
 import { IndexedDbKeyValueStore } from '../../../platform/indexeddb_key_value_store';
 import { openIndexedDbSecretBox } from '../../../platform/indexeddb_secret_box';
 import { loadSqlJs } from '../../../platform/sql_js_loader';
+import { WorkerBcryptVerifier } from '../../../platform/worker_bcrypt_verifier';
 import { createPOSController } from '../state/create_pos_controller';
 import type { POSController } from '../state/pos_controller';
 
@@ -27,7 +27,9 @@ export async function createInitializedPOSController(): Promise<POSController> {
   return createPOSController({
     preferences,
     secretBox,
-    bcrypt: bcryptjsVerifier,
+    bcrypt: new WorkerBcryptVerifier(
+      () => new Worker(new URL('../../../platform/bcrypt_worker.ts', import.meta.url), { type: 'module' }),
+    ),
     fetch: systemFetch,
     appPackageInfo: buildAppPackageInfo,
     timers: systemTimers,
