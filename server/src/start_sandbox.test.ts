@@ -1,49 +1,29 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { type IncomingHttpHeaders, request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSandbox, type TestSandbox } from './testing/sandbox_harness';
+import { rawRequest as sendRaw, startTestSandbox, type TestSandbox } from './testing/sandbox_harness';
 
 let outerDir: string;
 let appDir: string;
 let sandbox: TestSandbox;
 
-interface RawAnswer {
+interface TextAnswer {
   status: number;
   body: string;
   headers: IncomingHttpHeaders;
 }
 
-/**
- * A request sent exactly as written: fetch would resolve "../" before sending and refuses to set
- * Host, which a page reaching the sandbox under a name of its own would send.
- */
-function rawRequest(
+async function rawRequest(
   rawPath: string,
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<RawAnswer> {
-  const { hostname, port } = new URL(sandbox.url);
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      { host: hostname, port, path: rawPath, method: options.method ?? 'GET', headers: options.headers },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, body, headers: response.headers }),
-        );
-      },
-    );
-    sent.on('error', reject);
-    sent.end(options.body);
-  });
+): Promise<TextAnswer> {
+  const answer = await sendRaw(sandbox.url, rawPath, options);
+  return { status: answer.status, body: answer.bytes.toString('utf8'), headers: answer.headers };
 }
 
-const rawGet = (rawPath: string): Promise<RawAnswer> => rawRequest(rawPath);
+const rawGet = (rawPath: string): Promise<TextAnswer> => rawRequest(rawPath);
 
 beforeAll(async () => {
   // The app folder sits inside another folder holding a file that must never be served.

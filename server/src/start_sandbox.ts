@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ApprovalService } from './approvals';
@@ -81,6 +82,8 @@ export async function startSandbox(options: StartSandboxOptions): Promise<Sandbo
     installErrorHandler(app);
     installJsonBodyParser(app);
     installSecurityHeaders(app);
+    // A large catalogue is mostly repeated keys: a fast gzip level takes it to about a tenth.
+    await app.register(fastifyCompress, { encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } });
     faults.attach(app);
     faults.watchConnections(app.server);
     await app.register(async (api) => registerApi(api, ctx), { prefix: apiPrefix });

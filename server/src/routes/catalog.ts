@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sendJsonWithEtag } from '../http_cache';
 import { absoluteUrl, authOf, type SandboxContext } from './context';
 
 interface CatalogRow {
@@ -47,10 +48,11 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: SandboxContext)
      WHERE w.tenant_id = @tenant AND (w.branch_id = @branch OR @branch IS NULL) ORDER BY w.code`,
   );
 
-  app.get('/pos/catalog/products', async (request) => {
+  // The device fetches the whole catalogue on every sync; unchanged, it is answered 304.
+  app.get('/pos/catalog/products', async (request, reply) => {
     const { user } = authOf(request);
     const rows = catalog.all({ tenant: user.tenant_id, branch: user.branch_id }) as CatalogRow[];
-    return {
+    const json = JSON.stringify({
       items: rows.map((row) => ({
         id: row.id,
         sku: row.sku,
@@ -66,7 +68,8 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: SandboxContext)
         image_url: row.image_url === '' ? '' : absoluteUrl(ctx, row.image_url),
         stock_qty: row.stock_qty ?? 0,
       })),
-    };
+    });
+    return sendJsonWithEtag(request, reply, json);
   });
 
   app.get('/pos/warehouses', async (request) => {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isJsonObject, type JsonObject } from '@tillora/core/core/util/json_readers';
@@ -103,6 +104,43 @@ export class ApiCaller {
       throw new Error(`open shift failed with ${opened.status}`);
     return { token: access, shiftId: String(shift.id) };
   }
+}
+
+/** An answer as it crossed the wire: nothing decoded, nothing resolved. */
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  bytes: Buffer;
+}
+
+/**
+ * A request sent exactly as written. Unlike fetch it keeps "../" in the path, may set Host (as a page
+ * reaching the sandbox under a name of its own would), and leaves the body encoded.
+ */
+export function rawRequest(
+  origin: string,
+  rawPath: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      { host: hostname, port, path: rawPath, method: options.method ?? 'GET', headers: options.headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(options.body);
+  });
 }
 
 let keySequence = 0;
