@@ -7,7 +7,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { describeInChromium } from './browser_suite';
 
-const entry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../harness/harness_entry.ts');
+const harnessDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../harness');
+
+/** The port implementations put on `window`. */
+export const PORTS_HARNESS_ENTRY = path.join(harnessDir, 'harness_entry.ts');
+/** The cashier screen on a controller filled by the test. */
+export const CASHIER_HARNESS_ENTRY = path.join(harnessDir, 'cashier_screen_entry.tsx');
 
 const PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/harness.js"></script></head><body></body></html>';
@@ -33,12 +38,15 @@ async function bundle(entryPoint: string): Promise<string> {
     format: 'esm',
     platform: 'browser',
     target: 'es2022',
+    jsx: 'automatic',
+    loader: { '.svg': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"' },
   });
   return built.outputFiles[0]?.text ?? '';
 }
 
-/** Bundles the harness entry and the app's workers and serves them with an empty page on 127.0.0.1. */
-export async function startHarnessServer(): Promise<HarnessServer> {
+/** Bundles a harness entry and the app's workers and serves them with an empty page on 127.0.0.1. */
+export async function startHarnessServer(entry = PORTS_HARNESS_ENTRY): Promise<HarnessServer> {
   const scripts = new Map<string, string>([['/harness.js', await bundle(entry)]]);
   for (const [url, file] of Object.entries(workerEntries)) scripts.set(url, await bundle(file));
   const server: Server = createServer((request, response) => {

@@ -5,9 +5,9 @@ import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Box, Button, Divider, Typography } from '@mui/material';
 import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
-import { forwardRef, useState } from 'react';
+import { forwardRef, memo } from 'react';
 import { formatRupiah } from '../ui_helpers';
-import { SwipeActionRow } from '../widgets/swipe_action_row';
+import { SWIPE_LIST_ATTRIBUTE, SwipeActionRow } from '../widgets/swipe_action_row';
 
 export interface CartTotals {
   readonly subtotal: number;
@@ -17,7 +17,7 @@ export interface CartTotals {
   readonly total: number;
 }
 
-function TotalRow({ label, value, bold = false }: { label: string; value: number; bold?: boolean }) {
+function TotalRowView({ label, value, bold = false }: { label: string; value: number; bold?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
       <Typography sx={{ fontSize: bold ? 18 : 14, fontWeight: bold ? 700 : 500, color: '#334155' }}>
@@ -38,7 +38,40 @@ function TotalRow({ label, value, bold = false }: { label: string; value: number
   );
 }
 
-function CartLine({ item }: { item: CartItem }) {
+const TotalRow = memo(TotalRowView);
+
+/** One line; memoised on the line itself, so a change elsewhere in the cart leaves it alone. */
+const CartLine = memo(function CartLine({
+  item,
+  onEdit,
+  onDelete,
+}: {
+  item: CartItem;
+  onEdit: (item: CartItem) => void;
+  onDelete: (item: CartItem) => void;
+}) {
+  return (
+    <SwipeActionRow
+      testId="cart-line"
+      startAction={{
+        label: 'Hapus',
+        icon: <DeleteIcon fontSize="small" />,
+        color: '#EF4444',
+        onTap: () => onDelete(item),
+      }}
+      endAction={{
+        label: 'Edit',
+        icon: <EditIcon fontSize="small" />,
+        color: '#3B82F6',
+        onTap: () => onEdit(item),
+      }}
+    >
+      <CartLineContent item={item} />
+    </SwipeActionRow>
+  );
+});
+
+function CartLineContent({ item }: { item: CartItem }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.25 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -66,6 +99,45 @@ function CartLine({ item }: { item: CartItem }) {
   );
 }
 
+/** Clear, Sync and "Checkout Pembayaran"; drawn dark only when a checkout can start. */
+const CartActions = memo(function CartActions({
+  checkoutReady,
+  onClear,
+  onSync,
+  onCheckout,
+}: {
+  checkoutReady: boolean;
+  onClear: () => void;
+  onSync: () => void;
+  onCheckout: () => void;
+}) {
+  const plain = { height: 40, textTransform: 'none', fontWeight: 600 } as const;
+  return (
+    <Box sx={{ p: 1.5, display: 'grid', gap: 1 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+        <Button variant="outlined" color="error" startIcon={<DeleteIcon />} onClick={onClear} sx={plain}>
+          Clear
+        </Button>
+        <Button variant="outlined" startIcon={<SyncIcon />} onClick={onSync} sx={plain}>
+          Sync
+        </Button>
+      </Box>
+      <Button
+        variant="contained"
+        startIcon={<ShoppingCartCheckoutIcon />}
+        onClick={onCheckout}
+        data-ready={checkoutReady}
+        sx={{
+          bgcolor: checkoutReady ? '#0F172A' : '#94A3B8',
+          '&:hover': { bgcolor: checkoutReady ? '#1E293B' : '#94A3B8' },
+        }}
+      >
+        Checkout Pembayaran
+      </Button>
+    </Box>
+  );
+});
+
 export interface CartPanelProps {
   readonly cart: readonly CartItem[];
   readonly totals: CartTotals;
@@ -82,7 +154,6 @@ export const CartPanel = forwardRef<HTMLDivElement, CartPanelProps>(function Car
   { cart, totals, checkoutReady, onEdit, onDelete, onClear, onSync, onCheckout },
   listRef,
 ) {
-  const [scrolls, setScrolls] = useState(0);
   return (
     <Box
       data-testid="cart-panel"
@@ -115,31 +186,14 @@ export const CartPanel = forwardRef<HTMLDivElement, CartPanelProps>(function Car
         <Box
           ref={listRef}
           data-testid="cart-list"
-          onScroll={() => setScrolls((count) => count + 1)}
+          {...{ [SWIPE_LIST_ATTRIBUTE]: true }}
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
         >
           {cart.map((item, index) => (
             // A line whose quantity changes is a new row, so it comes back closed.
             <Box key={`${item.product.id}:${item.qty}`}>
               {index > 0 && <Divider />}
-              <SwipeActionRow
-                testId="cart-line"
-                closeSignal={scrolls}
-                startAction={{
-                  label: 'Hapus',
-                  icon: <DeleteIcon fontSize="small" />,
-                  color: '#EF4444',
-                  onTap: () => onDelete(item),
-                }}
-                endAction={{
-                  label: 'Edit',
-                  icon: <EditIcon fontSize="small" />,
-                  color: '#3B82F6',
-                  onTap: () => onEdit(item),
-                }}
-              >
-                <CartLine item={item} />
-              </SwipeActionRow>
+              <CartLine item={item} onEdit={onEdit} onDelete={onDelete} />
             </Box>
           ))}
         </Box>
@@ -160,34 +214,7 @@ export const CartPanel = forwardRef<HTMLDivElement, CartPanelProps>(function Car
         <Divider sx={{ my: 0.5 }} />
         <TotalRow label="Total" value={totals.total} bold />
       </Box>
-      <Box sx={{ p: 1.5, display: 'grid', gap: 1 }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-          <Button
-            variant="outlined"
-            color="error"
-            startIcon={<DeleteIcon />}
-            onClick={onClear}
-            sx={{ height: 40 }}
-          >
-            Clear
-          </Button>
-          <Button variant="outlined" startIcon={<SyncIcon />} onClick={onSync} sx={{ height: 40 }}>
-            Sync
-          </Button>
-        </Box>
-        <Button
-          variant="contained"
-          startIcon={<ShoppingCartCheckoutIcon />}
-          onClick={onCheckout}
-          data-ready={checkoutReady}
-          sx={{
-            bgcolor: checkoutReady ? '#0F172A' : '#94A3B8',
-            '&:hover': { bgcolor: checkoutReady ? '#1E293B' : '#94A3B8' },
-          }}
-        >
-          Checkout Pembayaran
-        </Button>
-      </Box>
+      <CartActions checkoutReady={checkoutReady} onClear={onClear} onSync={onSync} onCheckout={onCheckout} />
     </Box>
   );
 });

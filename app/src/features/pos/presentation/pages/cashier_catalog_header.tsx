@@ -87,7 +87,15 @@ export const CategoryTabs = memo(function CategoryTabs({
 });
 
 /** The search field: read-only for the system keyboard; a tap opens the in-app keyboard. */
-export function SearchField({ text, count, onOpen }: { text: string; count: number; onOpen: () => void }) {
+export const SearchField = memo(function SearchField({
+  text,
+  count,
+  onOpen,
+}: {
+  text: string;
+  count: number;
+  onOpen: () => void;
+}) {
   return (
     <Box sx={{ display: 'grid', gap: 0.5 }}>
       <TextField
@@ -113,4 +121,4 @@ export function SearchField({ text, count, onOpen }: { text: string; count: numb
       </Typography>
     </Box>
   );
-}
+});

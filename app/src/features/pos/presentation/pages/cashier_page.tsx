@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
 import type { Product } from '@tillora/core/features/pos/domain/models/product';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { POSController } from '../../state/pos_controller';
 import { ToastHelper } from '../toast_helper';
 import { usePOSController } from '../use_pos_controller';
@@ -12,14 +12,15 @@ import {
   refuseSensitiveAuthorization,
 } from '../widgets/sensitive_authorization';
 import { useBarcodeScanner } from '../widgets/use_barcode_scanner';
+import { useLatestCallback } from '../widgets/use_latest_callback';
 import { CartPanel } from './cashier_cart_panel';
 import { CategoryTabs, SearchField } from './cashier_catalog_header';
 import {
   buildCategoryTabs,
   checkoutBlockReason,
-  filterProducts,
   giftPromptText,
   nextGiftPrompt,
+  ProductFilterIndex,
   quantityEditSteps,
   taxRowLabel,
 } from './cashier_page_rules';
@@ -80,28 +81,26 @@ export function POSCashierPage({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version names the catalogue's content.
   const products = useMemo(() => c.products, [c, catalogVersion]);
   const tabs = useMemo(() => buildCategoryTabs(products), [products]);
+  const filterIndex = useMemo(() => new ProductFilterIndex(products), [products]);
   const visible = useMemo(
-    () => filterProducts(products, selectedCategoryId, searchQuery),
-    [products, selectedCategoryId, searchQuery],
+    () => filterIndex.filter(selectedCategoryId, searchQuery),
+    [filterIndex, selectedCategoryId, searchQuery],
   );
 
   const cart = c.cart;
   const checkoutReady = c.hasActiveShift && cart.length > 0;
 
-  const openSearch = async () => {
+  const openSearch = useLatestCallback(async () => {
     const value = await showPOSInAppKeyboard(keyboard, 'Cari Produk', searchText, false, 'Cari');
     if (value === undefined || !alive.current) return;
     setSearchText(value);
     setSearchQuery(value);
-  };
+  });
 
-  const addByTap = useCallback(
-    (product: Product) => {
-      c.addProduct(product);
-      scrollCartToEnd();
-    },
-    [c, scrollCartToEnd],
-  );
+  const addByTap = useLatestCallback((product: Product) => {
+    c.addProduct(product);
+    scrollCartToEnd();
+  });
 
   useBarcodeScanner((text) => {
     if (!c.addProductByBarcode(text)) return;
@@ -110,16 +109,16 @@ export function POSCashierPage({
     scrollCartToEnd();
   });
 
-  const openCheckout = () => {
+  const openCheckout = useLatestCallback(() => {
     const blocked = checkoutBlockReason(c.hasActiveShift, c.cart.length);
     if (blocked !== undefined) {
       ToastHelper.showError(blocked);
       return;
     }
     setCheckoutOpen(true);
-  };
+  });
 
-  const editQuantity = async (item: CartItem) => {
+  const editQuantity = useLatestCallback(async (item: CartItem) => {
     const value = await showPOSInAppKeyboard(
       keyboard,
       `Edit Jumlah: ${item.product.name}`,
@@ -134,7 +133,7 @@ export function POSCashierPage({
       if (edit.operation === 'increase') c.increaseCartQty(item.product.id);
       else c.decreaseCartQty(item.product.id);
     }
-  };
+  });
 
   /** True when the action may go ahead; a refusal is recorded. */
   const approveCartRemoval = async (title: string, reasonCode?: string) => {
@@ -148,7 +147,7 @@ export function POSCashierPage({
     return false;
   };
 
-  const removeLine = async (item: CartItem) => {
+  const removeLine = useLatestCallback(async (item: CartItem) => {
     const confirmed = await ask({
       title: 'Hapus Item',
       text: `Yakin ingin menghapus ${item.product.name} dari keranjang?`,
@@ -161,9 +160,9 @@ export function POSCashierPage({
     await c.logClearCartAudit(`remove_item_from_cart:${item.product.id}`, 'completed', {
       reasonCode: 'remove_cart_item',
     });
-  };
+  });
 
-  const confirmClearCart = async () => {
+  const confirmClearCart = useLatestCallback(async () => {
     if (c.cart.length === 0) return;
     const confirmed = await ask({
       title: 'Clear Cart',
@@ -175,7 +174,8 @@ export function POSCashierPage({
     if (!confirmed || !(await approveCartRemoval('Otorisasi Clear Cart'))) return;
     c.clearCart();
     await c.logClearCartAudit('clear_cart_from_cashier_page', 'completed');
-  };
+  });
+  const openSync = useLatestCallback(onOpenSync);
 
   useCashierShortcuts(rootRef, {
     onSearch: () => void openSearch(),
@@ -240,7 +240,7 @@ export function POSCashierPage({
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, gap: 1.5 }}>
         <CategoryTabs tabs={tabs} selectedId={selectedCategoryId} onSelect={setSelectedCategoryId} />
-        <SearchField text={searchText} count={visible.length} onOpen={() => void openSearch()} />
+        <SearchField text={searchText} count={visible.length} onOpen={openSearch} />
         {visible.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
             <Typography sx={{ color: '#94A3B8' }}>Produk tidak ditemukan</Typography>
@@ -255,10 +255,10 @@ export function POSCashierPage({
           cart={cart}
           totals={totals}
           checkoutReady={checkoutReady}
-          onEdit={(item) => void editQuantity(item)}
-          onDelete={(item) => void removeLine(item)}
-          onClear={() => void confirmClearCart()}
-          onSync={onOpenSync}
+          onEdit={editQuantity}
+          onDelete={removeLine}
+          onClear={confirmClearCart}
+          onSync={openSync}
           onCheckout={openCheckout}
         />
       </Box>

@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 import {
   buildCategoryTabs,
   checkoutBlockReason,
-  filterProducts,
   giftPromptKey,
   giftPromptText,
   gridColumnCount,
   nextGiftPrompt,
+  ProductFilterIndex,
   productInitials,
   quantityEditSteps,
   shortTabLabel,
@@ -51,12 +51,13 @@ describe('category tabs', () => {
   });
 });
 
-describe('filterProducts', () => {
+describe('ProductFilterIndex', () => {
   const catalogue = [
     product('a', { name: 'Teh Botol', sku: 'XABCX', barcode: '899001', categoryId: 'C1' }),
     product('b', { name: 'Kopi Susu', sku: 'K-1', barcode: '899002', categoryId: 'C1 ' }),
     product('c', { name: 'Roti ABC', sku: 'R-1', barcode: '777', categoryId: '' }),
   ];
+  const index = new ProductFilterIndex(catalogue);
   const ids = (list: readonly Product[]) => list.map((p) => p.id);
 
   it.each([
@@ -68,14 +69,14 @@ describe('filterProducts', () => {
     ['a category and a query together', 'C1', 'kopi', []],
     ['no match', undefined, 'tidak ada', []],
   ])('%s', (_case, category, query, expected) => {
-    expect(ids(filterProducts(catalogue, category, query))).toEqual(expected);
+    expect(ids(index.filter(category, query))).toEqual(expected);
   });
 
   it('lists a product of a blank category under "Semua" only', () => {
     const tabs = buildCategoryTabs(catalogue).map((tab) => tab.id);
-    const underTabs = tabs.flatMap((tab) => ids(filterProducts(catalogue, tab, '')));
+    const underTabs = tabs.flatMap((tab) => ids(index.filter(tab, '')));
     expect(underTabs).not.toContain('c');
-    expect(ids(filterProducts(catalogue, undefined, ''))).toContain('c');
+    expect(ids(index.filter(undefined, ''))).toContain('c');
   });
 });
 

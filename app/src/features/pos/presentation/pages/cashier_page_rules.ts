@@ -35,22 +35,43 @@ export function shortTabLabel(label: string): string {
   return label.length > TAB_LABEL_LIMIT ? `${label.slice(0, TAB_LABEL_LIMIT)}...` : label;
 }
 
-/** The products a category (undefined for all) and a search query let through, in catalogue order. */
-export function filterProducts(
-  products: readonly Product[],
-  categoryId: string | undefined,
-  query: string,
-): readonly Product[] {
-  const needle = query.trim().toLowerCase();
-  if (categoryId === undefined && needle === '') return products;
-  return products.filter(
-    (product) =>
-      (categoryId === undefined || product.categoryId === categoryId) &&
-      (needle === '' ||
-        product.name.toLowerCase().includes(needle) ||
-        product.sku.toLowerCase().includes(needle) ||
-        product.barcode.toLowerCase().includes(needle)),
-  );
+/**
+ * The catalogue prepared for filtering: the lower-cased name, SKU and barcode of every product are
+ * made once per catalogue, so a query walks plain strings.
+ */
+export class ProductFilterIndex {
+  private readonly names: string[];
+  private readonly skus: string[];
+  private readonly barcodes: string[];
+
+  constructor(readonly products: readonly Product[]) {
+    this.names = products.map((product) => product.name.toLowerCase());
+    this.skus = products.map((product) => product.sku.toLowerCase());
+    this.barcodes = products.map((product) => product.barcode.toLowerCase());
+  }
+
+  /**
+   * The products a category (undefined for all; compared as stored, not trimmed) and a search query
+   * (trimmed, ignoring case, inside the name, SKU or barcode) let through, in catalogue order.
+   */
+  filter(categoryId: string | undefined, query: string): readonly Product[] {
+    const needle = query.trim().toLowerCase();
+    if (categoryId === undefined && needle === '') return this.products;
+    const passed: Product[] = [];
+    for (let i = 0; i < this.products.length; i++) {
+      const product = this.products[i] as Product;
+      if (categoryId !== undefined && product.categoryId !== categoryId) continue;
+      if (
+        needle === '' ||
+        (this.names[i] as string).includes(needle) ||
+        (this.skus[i] as string).includes(needle) ||
+        (this.barcodes[i] as string).includes(needle)
+      ) {
+        passed.push(product);
+      }
+    }
+    return passed;
+  }
 }
 
 /** Up to two upper-case initials of the name, or "?" for a name without words. */

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, GlobalStyles } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '@tillora/core/features/pos/domain/models/product';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
@@ -11,44 +11,76 @@ const TILE_GAP = 8;
 const TILE_ASPECT = 0.85;
 export const TEAL = '#2DD4BF';
 
-function Initials({ name }: { name: string }) {
-  return (
-    <Box
-      data-testid="product-initials"
-      sx={{
+// Tiles are drawn by the hundred while the grid scrolls, so they use plain elements with classes from
+// one style sheet instead of styles computed per tile on every render.
+const tileStyles = (
+  <GlobalStyles
+    styles={{
+      '.pos-tile': {
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: 0,
+        margin: 0,
+        textAlign: 'left',
+        font: 'inherit',
+        borderRadius: 8,
+        overflow: 'hidden',
+        background: '#FFFFFF',
+        border: '1px solid #E2E8F0',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      },
+      '.pos-tile:active': { background: '#F1F5F9' },
+      '.pos-tile:focus-visible': { outline: '2px solid #1890FF', outlineOffset: 1 },
+      '.pos-tile-picture': { display: 'block', flex: 1, minHeight: 0, width: '100%', background: '#E2E8F0' },
+      '.pos-tile-picture img': { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+      '.pos-tile-initials': {
         width: '100%',
         height: '100%',
         display: 'grid',
         placeItems: 'center',
-        bgcolor: '#E2E8F0',
         color: '#334155',
         fontSize: 32,
         fontWeight: 700,
-        letterSpacing: '2px',
+        letterSpacing: 2,
         userSelect: 'none',
-      }}
-    >
-      {productInitials(name)}
-    </Box>
-  );
-}
+      },
+      '.pos-tile-text': { padding: '6px 8px', width: '100%', boxSizing: 'border-box' },
+      '.pos-tile-name, .pos-tile-price': {
+        display: 'block',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        lineHeight: 1.45,
+      },
+      '.pos-tile-name': { fontWeight: 700, fontSize: 14, color: '#0F172A' },
+      '.pos-tile-price': { fontWeight: 600, fontSize: 13, color: TEAL },
+    }}
+  />
+);
 
 /** The product's picture covering its box, or its initials when it has none or it cannot be shown. */
 function ProductPicture({ name, imageUrl }: { name: string; imageUrl: string }) {
   const source = usePictureSource(imageUrl);
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (imageUrl.trim() === '' || failed === source) return <Initials name={name} />;
-  if (source === '') return <Box sx={{ width: '100%', height: '100%', bgcolor: '#E2E8F0' }} />;
+  if (imageUrl.trim() === '' || failed === source) {
+    return (
+      <div className="pos-tile-initials" data-testid="product-initials">
+        {productInitials(name)}
+      </div>
+    );
+  }
+  if (source === '') return null;
   return (
-    <Box
-      component="img"
+    <img
       src={source}
       alt=""
       loading="lazy"
       decoding="async"
       draggable={false}
       onError={() => setFailed(source)}
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
     />
   );
 }
@@ -61,35 +93,21 @@ const ProductTile = memo(function ProductTile({
   onTap: (product: Product) => void;
 }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="pos-tile"
       data-testid="product-tile"
       data-product-id={product.id}
       onClick={() => onTap(product)}
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        textAlign: 'left',
-        borderRadius: 2,
-        overflow: 'hidden',
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E2E8F0',
-      }}
     >
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <span className="pos-tile-picture">
         <ProductPicture name={product.name} imageUrl={product.imageUrl} />
-      </Box>
-      <Box sx={{ px: 1, py: 0.75 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, color: '#0F172A' }}>
-          {product.name}
-        </Typography>
-        <Typography noWrap sx={{ fontWeight: 600, fontSize: 13, color: TEAL }}>
-          {formatRupiah(product.salesPrice)}
-        </Typography>
-      </Box>
-    </ButtonBase>
+      </span>
+      <span className="pos-tile-text">
+        <span className="pos-tile-name">{product.name}</span>
+        <span className="pos-tile-price">{formatRupiah(product.salesPrice)}</span>
+      </span>
+    </button>
   );
 });
 
@@ -134,12 +152,18 @@ export const ProductGrid = memo(function ProductGrid({
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
 
+  // Another filter shows another list: start it from its top.
+  useLayoutEffect(() => {
+    if (scrollRef.current !== null && products !== undefined) scrollRef.current.scrollTop = 0;
+  }, [products]);
+
   return (
     <Box
       ref={scrollRef}
       data-testid="product-grid"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}
     >
+      {tileStyles}
       {width > 0 && (
         <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (

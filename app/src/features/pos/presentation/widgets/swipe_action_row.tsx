@@ -39,21 +39,22 @@ function ActionButton({ action, side }: { action: SwipeAction; side: 'left' | 'r
   );
 }
 
+/** Marks the scrolling list whose scroll closes its open rows. */
+export const SWIPE_LIST_ATTRIBUTE = 'data-swipe-list';
+
 /**
  * A row that slides sideways to uncover an action: dragged to the right it shows `startAction` on its
- * left, dragged to the left `endAction` on its right. It closes when an action is tapped and whenever
- * `closeSignal` changes (the list scrolled).
+ * left, dragged to the left `endAction` on its right. It closes when an action is tapped and when the
+ * list around it (marked with `SWIPE_LIST_ATTRIBUTE`) scrolls.
  */
 export function SwipeActionRow({
   startAction,
   endAction,
-  closeSignal,
   children,
   testId,
 }: {
   startAction: SwipeAction;
   endAction: SwipeAction;
-  closeSignal: number;
   children: ReactNode;
   testId?: string;
 }) {
@@ -62,8 +63,15 @@ export function SwipeActionRow({
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ pointerId: number; startX: number; startOffset: number; moved: boolean }>(undefined);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the signal's change is the event.
-  useEffect(() => setOffset(0), [closeSignal]);
+  const isOpen = offset !== 0 && !dragging;
+  useEffect(() => {
+    if (!isOpen) return;
+    const list = rowRef.current?.closest(`[${SWIPE_LIST_ATTRIBUTE}]`);
+    if (list === null || list === undefined) return;
+    const close = () => setOffset(0);
+    list.addEventListener('scroll', close, { once: true, passive: true });
+    return () => list.removeEventListener('scroll', close);
+  }, [isOpen]);
 
   const limit = () => (rowRef.current?.clientWidth ?? 0) * ACTION_SHARE;
 
