@@ -1,15 +1,22 @@
 // The cashier screen in Chromium with 50,000 products: each benchmark is one interaction of a cashier,
 // timed from the input until the screen shows the result. The script time each interaction took inside
-// the page, and the longest task seen, are printed at the end (the target: one 16.7 ms frame at the
-// median, no task over 50 ms).
+// the page, and the longest task seen, are written to bench/latest_cashier_screen.json (the target: one
+// 16.7 ms frame at the median, no task over 50 ms).
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LARGE_CATALOG_SIZE } from '@tillora/core/core/catalog/test_support/large_catalog';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import type { CashierHarnessWindow } from './harness/cashier_screen_entry';
 import { findChromium, launchChromium } from './support/chromium';
 import { CASHIER_HARNESS_ENTRY, type HarnessServer, startHarnessServer } from './support/harness_server';
 
 const executable = findChromium();
+const SCRIPT_TIMES_FILE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../bench/latest_cashier_screen.json',
+);
 const scriptTimes = new Map<string, number[]>();
 
 function record(name: string, ms: number): void {
@@ -21,41 +28,50 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-describe.skipIf(executable === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE} products`, () => {
-  let browser: Browser;
-  let harness: HarnessServer;
-  let page: Page;
+async function openCashierScreen(
+  chromium: string,
+): Promise<{ browser: Browser; harness: HarnessServer; page: Page }> {
+  const browser = await launchChromium(chromium);
+  const harness = await startHarnessServer(CASHIER_HARNESS_ENTRY);
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(harness.url);
+  await page.waitForFunction(() => 'cashier' in window);
+  await page.evaluate(
+    (count) => (window as unknown as CashierHarnessWindow).cashier.mountCashierScreen(count),
+    LARGE_CATALOG_SIZE,
+  );
+  await page.getByTestId('product-tile').first().waitFor({ timeout: 60_000 });
+  return { browser, harness, page };
+}
+
+// Set up once at load, as the other benchmarks do: a benchmark's own hooks are not awaited before it.
+const opened = executable === undefined ? undefined : await openCashierScreen(executable);
+
+describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE} products`, () => {
+  const page = opened?.page as Page;
   let searches = 0;
   let taps = 0;
   let scans = 0;
 
-  beforeAll(async () => {
-    browser = await launchChromium(executable as string);
-    harness = await startHarnessServer(CASHIER_HARNESS_ENTRY);
-    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(harness.url);
-    await page.waitForFunction(() => 'cashier' in window);
-    await page.evaluate(
-      (count) => (window as unknown as CashierHarnessWindow).cashier.mountCashierScreen(count),
-      LARGE_CATALOG_SIZE,
+  /** After each benchmark's runs: the in-page figures so far, and the longest task of the page. */
+  const writeReport = async () => {
+    const longest = await page.evaluate(() =>
+      Math.max(0, ...(window as unknown as CashierHarnessWindow).cashier.longTasks),
     );
-    await page.getByTestId('product-tile').first().waitFor();
-  }, 120_000);
-
-  afterAll(async () => {
-    const longest = await page
-      .evaluate(() => Math.max(0, ...(window as unknown as CashierHarnessWindow).cashier.longTasks))
-      .catch(() => Number.NaN);
-    await browser?.close();
-    await harness?.close();
     const rows = [...scriptTimes].map(([name, times]) => ({
       interaction: name,
       runs: times.length,
-      'median script ms': median(times).toFixed(2),
-      'max script ms': Math.max(...times).toFixed(2),
+      medianScriptMs: Number(median(times).toFixed(2)),
+      maxScriptMs: Number(Math.max(...times).toFixed(2)),
     }));
-    console.table(rows);
-    console.log(`Longest task in the page over the whole run: ${longest.toFixed(1)} ms`);
+    // The benchmark runner keeps console output to itself; the figures go to a file beside its own.
+    writeFileSync(SCRIPT_TIMES_FILE, `${JSON.stringify({ rows, longestTaskMs: longest }, null, 2)}\n`);
+  };
+  const options = (iterations: number) => ({ iterations, teardown: writeReport });
+
+  afterAll(async () => {
+    await opened?.browser.close();
+    await opened?.harness.close();
   });
 
   bench(
@@ -64,7 +80,7 @@ describe.skipIf(executable === undefined)(`cashier screen with ${LARGE_CATALOG_S
       const ms = await page.evaluate(() => (window as unknown as CashierHarnessWindow).cashier.scrollGrid());
       record('scroll event → rows drawn', ms);
     },
-    { iterations: 60, time: 0 },
+    options(60),
   );
 
   bench(
@@ -77,7 +93,7 @@ describe.skipIf(executable === undefined)(`cashier screen with ${LARGE_CATALOG_S
       );
       record('tile tapped → cart line shown', ms);
     },
-    { iterations: 60, time: 0 },
+    options(60),
   );
 
   bench(
@@ -93,7 +109,7 @@ describe.skipIf(executable === undefined)(`cashier screen with ${LARGE_CATALOG_S
       );
       record('scan ended → cart line shown', ms);
     },
-    { iterations: 60, time: 0 },
+    options(60),
   );
 
   bench(
@@ -108,6 +124,6 @@ describe.skipIf(executable === undefined)(`cashier screen with ${LARGE_CATALOG_S
       );
       record('search confirmed → grid filtered', ms);
     },
-    { iterations: 30, time: 0 },
+    options(30),
   );
 });

@@ -22,6 +22,7 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push(entry.duration);
 }).observe({ type: 'longtask', buffered: true });
 
+/** Mounts the screen; the long tasks of building it are forgotten, so only the interactions count. */
 async function mountCashierScreen(productCount: number): Promise<void> {
   const controller = await createPOSController(memoryPlatform());
   // Pictures would be fetched from addresses that do not exist here; the screen's own work is measured.
@@ -64,6 +65,8 @@ async function mountCashierScreen(productCount: number): Promise<void> {
       </ToastProvider>
     </ThemeProvider>,
   );
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  longTasks.length = 0;
 }
 
 // Each interaction below resolves once the screen shows its result, laid out, and returns the script

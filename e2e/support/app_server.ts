@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FaultSettings } from '../../server/src/faults';
 import { type SandboxHandle, startSandbox } from '../../server/src/start_sandbox';
 
 const appDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -9,6 +10,8 @@ const appDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../.
 export interface RunningApp extends SandboxHandle {
   /** Stops the sandbox and removes its data. */
   stop(): Promise<void>;
+  /** Starts the sandbox again after `close()`, on the same address with the same data. */
+  reopen(): Promise<void>;
 }
 
 /** The sandbox on a fresh data folder, serving the built app. */
@@ -17,11 +20,27 @@ export async function startAppSandbox(): Promise<RunningApp> {
     throw new Error('app/dist is missing: build the app first (npm run build).');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tillora-e2e-'));
-  const sandbox = await startSandbox({ host: '127.0.0.1', port: 0, dataDir, staticDir: appDist });
+  const options = { host: '127.0.0.1', dataDir, staticDir: appDist };
+  let current = await startSandbox({ ...options, port: 0 });
+  const port = Number(new URL(current.url).port);
+  let running = true;
+  const close = async () => {
+    if (!running) return;
+    running = false;
+    await current.close();
+  };
   return {
-    ...sandbox,
+    url: current.url,
+    baseUrl: current.baseUrl,
+    setFaults: (faults: FaultSettings) => current.setFaults(faults),
+    close,
+    reopen: async () => {
+      if (running) return;
+      current = await startSandbox({ ...options, port });
+      running = true;
+    },
     stop: async () => {
-      await sandbox.close();
+      await close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
