@@ -241,6 +241,20 @@ describe('TransactionLocalStore reads', () => {
   });
 });
 
+describe('TransactionLocalStore repeated reads', () => {
+  it('hands out a list of its own each time, and reads a value another store wrote', async () => {
+    const { store, prefs } = await storeOn();
+    await store.upsertTransactions(SCOPE, [transaction()]);
+    const first = await store.getTransactions(SCOPE);
+    first.length = 0;
+    expect((await store.getTransactions(SCOPE)).map((t) => t.id)).toEqual(['sale-1']);
+
+    const other = await TransactionLocalStore.create(prefs, { clock: () => NOW });
+    await other.upsertTransactions(SCOPE, [transaction({ id: 'sale-2' })]);
+    expect((await store.getTransactions(SCOPE)).map((t) => t.id).sort()).toEqual(['sale-1', 'sale-2']);
+  });
+});
+
 describe('TransactionLocalStore namespace', () => {
   it('writes under the namespace and reads the key without it while its own is blank', async () => {
     const legacy = JSON.stringify([{ id: 'legacy-sale', created_at: '2025-01-01T00:00:00Z' }]);

@@ -23,6 +23,13 @@ export class TransactionLocalStore {
   private readonly _clock: Clock;
   /** Upserts and clears run one at a time, so each reads what the previous one wrote. */
   private readonly _changes = new SerialQueue();
+  /**
+   * The records last decoded, with the text they came from. Offline, every history page reads the
+   * whole list; while the stored text stays the same it is not decoded again.
+   */
+  private _lastRead:
+    | { readonly text: string; readonly records: readonly PosCashierTransaction[] }
+    | undefined;
 
   private constructor(
     private readonly _prefs: KeyValueStore,
@@ -102,12 +109,18 @@ export class TransactionLocalStore {
   }
 
   private _readTransactions(scope: string): PosCashierTransaction[] {
-    const parsed = tryParseJson(this._transactionsKey(scope).readString(this._prefs));
+    const text = this._transactionsKey(scope).readString(this._prefs);
+    if (text === undefined) return [];
+    // The same text decodes to the same records, whichever scope it is stored under.
+    if (this._lastRead?.text === text) return [...this._lastRead.records];
+    const parsed = tryParseJson(text);
     if (!Array.isArray(parsed)) return [];
     const now = this._clock();
-    return readObjectList(parsed)
+    const records = readObjectList(parsed)
       .map((json) => this._transactionFromLocalJson(json, now))
       .filter((transaction) => transaction.id.trim() !== '');
+    this._lastRead = { text, records };
+    return [...records];
   }
 
   private _transactionsKey(scope: string): NamespacedKey {
@@ -131,6 +144,8 @@ export class TransactionLocalStore {
    * a "sale" envelope, so one is ignored should a damaged value carry it.
    */
   private _transactionFromLocalJson(json: JsonObject, now: Date): PosCashierTransaction {
+    // Only a damaged value carries the key; copying every record to drop it would slow each read.
+    if (!('sale' in json)) return PosCashierTransaction.fromJson(json, now);
     const { sale: _envelope, ...fields } = json;
     return PosCashierTransaction.fromJson(fields, now);
   }
