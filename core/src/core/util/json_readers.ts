@@ -56,7 +56,10 @@ const ISO_DATE_TIME =
  * local (a date alone is local midnight: a promotion written as dates runs by the shop's calendar).
  */
 export function readDate(value: unknown): Date | undefined {
-  const match = ISO_DATE_TIME.exec(readText(value).trim());
+  const text = readText(value).trim();
+  const canonical = readCanonicalUtc(text);
+  if (canonical !== undefined) return canonical;
+  const match = ISO_DATE_TIME.exec(text);
   if (match === null) return undefined;
   const [year, month, day, hour, minute, second] = [1, 3, 4, 5, 6, 7].map((group) =>
     Number(match[group] ?? 0),
@@ -75,6 +78,25 @@ export function readDate(value: unknown): Date | undefined {
   const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
   utc.setUTCFullYear(year, month - 1, day);
   return new Date(utc.getTime() - offset * 60_000);
+}
+
+const CANONICAL_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+/**
+ * The form every stored time is written in (`toISOString`), read by the runtime, which is several
+ * times quicker on long cached lists. The runtime rolls impossible dates over (the 30th of February)
+ * where the full reader refuses them, so those are left to the full reader.
+ */
+function readCanonicalUtc(text: string): Date | undefined {
+  if (text.length !== 24 || !CANONICAL_UTC.test(text)) return undefined;
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const day = Number(text.slice(8, 10));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (Number(text.slice(11, 13)) > 23 || Number(text.slice(14, 16)) > 59 || Number(text.slice(17, 19)) > 59) {
+    return undefined;
+  }
+  return new Date(text);
 }
 
 function daysInMonth(year: number, month: number): number {

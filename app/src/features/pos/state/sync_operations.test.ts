@@ -263,6 +263,49 @@ describe('the manual sync', () => {
   });
 });
 
+describe('printing the receipts of delivered sales', () => {
+  it.each([
+    { autoPrint: false, printer: 'works', printed: false, status: 'synced' },
+    { autoPrint: true, printer: 'works', printed: true, status: 'synced_and_printed' },
+    { autoPrint: true, printer: 'fails', printed: true, status: 'synced_print_failed' },
+  ])(
+    'with automatic printing $autoPrint and a printer that $printer',
+    async ({ autoPrint, printer, printed, status }) => {
+      c.autoPrintAfterSync = autoPrint;
+      const print = vi
+        .spyOn(c, '_autoPrintSyncedSales')
+        .mockImplementation(() =>
+          printer === 'works' ? Promise.resolve() : Promise.reject(new Error('paper out')),
+        );
+      await queueSale('k1');
+
+      await c.syncNow();
+
+      expect(c.status).toBe(status);
+      expect(print.mock.calls.map(([results]) => results.map((result) => result.event.id))).toEqual(
+        printed ? [['event-k1']] : [],
+      );
+      expect(c.isSyncingOutbox).toBe(false);
+    },
+  );
+
+  it('is not asked when nothing was delivered', async () => {
+    c.autoPrintAfterSync = true;
+    const print = vi.spyOn(c, '_autoPrintSyncedSales');
+    await c.syncNow();
+    expect(print).not.toHaveBeenCalled();
+  });
+
+  it('by the tick swallows a printer failure', async () => {
+    c.autoPrintAfterSync = true;
+    vi.spyOn(c, '_autoPrintSyncedSales').mockRejectedValue(new Error('paper out'));
+    await queueSale('k1');
+    await tickByTimer();
+    expect(c.outboxSize).toBe(0);
+    expect(c.status).toBe('signed_in');
+  });
+});
+
 describe('a flush whose sign-in ends', () => {
   /** Holds the answer to the first sale post, so the flush is mid-way when the session changes. */
   async function flushHeldAtFirstSale(): Promise<{ gate: GatedFetch; tick: Promise<void> }> {
