@@ -142,6 +142,8 @@ function sandboxPage(): string {
 body{font-family:system-ui,sans-serif;margin:2rem;max-width:60rem;color:#1f2937}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #e5e7eb;padding:.5rem;text-align:left}
 button{padding:.4rem .8rem;margin-right:.4rem;cursor:pointer}
+#pin-form{display:flex;flex-wrap:wrap;gap:.75rem 1.25rem;align-items:center}
+#pin-form label{display:flex;gap:.5rem;align-items:center}
 </style></head><body>
 <h1>Tillora sandbox</h1>
 <p>Pembayaran QRIS yang menunggu. Tandai lunas untuk mencoba polling status di aplikasi kasir.</p>
@@ -178,7 +180,7 @@ async function act(id, action) {
 async function load() {
   const answer = await fetch('/sandbox/pending-sales').then((r) => r.json());
   rows.replaceChildren();
-  if (answer.items.length === 0) { const tr = document.createElement('tr'); tr.append(cell('Tidak ada pembayaran yang menunggu.')); rows.append(tr); return; }
+  if (answer.items.length === 0) { const tr = document.createElement('tr'); const td = cell('Tidak ada pembayaran yang menunggu.'); td.colSpan = 5; tr.append(td); rows.append(tr); return; }
   for (const sale of answer.items) {
     const tr = document.createElement('tr');
     tr.append(cell(sale.order_no), cell(sale.payment_method), cell(rupiah(sale.total_amount)), cell(sale.payment_expires_at || '-'));
