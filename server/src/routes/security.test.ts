@@ -12,6 +12,9 @@ import {
   type TestSandbox,
 } from '../testing/sandbox_harness';
 
+/** Tests that run several cost-10 bcrypt steps get room for a busy machine. */
+const BCRYPT_WORK_TIMEOUT_MS = 20_000;
+
 let sandbox: TestSandbox;
 let api: ApiCaller;
 let tools: ApiCaller;
@@ -51,45 +54,53 @@ describe('approver PINs', () => {
     }
   });
 
-  it('locks after three wrong PINs sent at once: the rest, and then the right PIN, meet the lock', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 60 }, () => authorize(jakarta, 'usr-owner', '000000')),
-    );
-    const messages = answers.map((answer) => `${answer.status} ${String(answer.body.message)}`);
-    expect(messages.filter((message) => message.startsWith('403'))).toHaveLength(3);
-    expect(messages).toContain('403 PIN salah 3x. Dikunci 120 detik.');
-    expect(
-      messages.filter((message) => message === '429 PIN dikunci sementara. Coba lagi dalam 120 detik.'),
-    ).toHaveLength(57);
-    expect((await authorize(jakarta, 'usr-owner', demoPin)).status).toBe(429);
+  it(
+    'locks after three wrong PINs sent at once: the rest, and then the right PIN, meet the lock',
+    async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, () => authorize(jakarta, 'usr-owner', '000000')),
+      );
+      const messages = answers.map((answer) => `${answer.status} ${String(answer.body.message)}`);
+      expect(messages.filter((message) => message.startsWith('403'))).toHaveLength(3);
+      expect(messages).toContain('403 PIN salah 3x. Dikunci 120 detik.');
+      expect(
+        messages.filter((message) => message === '429 PIN dikunci sementara. Coba lagi dalam 120 detik.'),
+      ).toHaveLength(57);
+      expect((await authorize(jakarta, 'usr-owner', demoPin)).status).toBe(429);
 
-    sandbox.advance(120_000);
-    expect((await authorize(jakarta, 'usr-owner', demoPin)).body).toMatchObject({ approved: true });
-  });
+      sandbox.advance(120_000);
+      expect((await authorize(jakarta, 'usr-owner', demoPin)).body).toMatchObject({ approved: true });
+    },
+    BCRYPT_WORK_TIMEOUT_MS,
+  );
 });
 
 describe('the sandbox PIN tool', () => {
   const setPin = (userId: string, body: unknown) => tools.post(`/sandbox/approvers/${userId}/pin`, body);
 
-  it('sets a new PIN with its expiry, which the authorize endpoint and the settings follow', async () => {
-    const expiresAt = new Date(sandbox.now().getTime() + 60_000).toISOString();
-    const set = await setPin('usr-spv-bdg', { pin: '7777', expires_at: expiresAt });
-    expect(set).toMatchObject({ status: 200, body: { user_id: 'usr-spv-bdg', pin_expires_at: expiresAt } });
-    expect((await authorize(bandung, 'usr-spv-bdg', demoPin)).status).toBe(403);
-    expect((await authorize(bandung, 'usr-spv-bdg', '7777')).body).toMatchObject({ approved: true });
-    const settings = await api.get('/pos/settings/sensitive-actions', bandung);
-    const approvers = (settings.body.settings as { approvers: Record<string, string>[] }).approvers;
-    const approver = approvers.find((candidate) => candidate.user_id === 'usr-spv-bdg');
-    expect(approver?.pin_expires_at).toBe(expiresAt);
-    expect(await bcrypt.compare('7777', approver?.pin_hash ?? '')).toBe(true);
+  it(
+    'sets a new PIN with its expiry, which the authorize endpoint and the settings follow',
+    async () => {
+      const expiresAt = new Date(sandbox.now().getTime() + 60_000).toISOString();
+      const set = await setPin('usr-spv-bdg', { pin: '7777', expires_at: expiresAt });
+      expect(set).toMatchObject({ status: 200, body: { user_id: 'usr-spv-bdg', pin_expires_at: expiresAt } });
+      expect((await authorize(bandung, 'usr-spv-bdg', demoPin)).status).toBe(403);
+      expect((await authorize(bandung, 'usr-spv-bdg', '7777')).body).toMatchObject({ approved: true });
+      const settings = await api.get('/pos/settings/sensitive-actions', bandung);
+      const approvers = (settings.body.settings as { approvers: Record<string, string>[] }).approvers;
+      const approver = approvers.find((candidate) => candidate.user_id === 'usr-spv-bdg');
+      expect(approver?.pin_expires_at).toBe(expiresAt);
+      expect(await bcrypt.compare('7777', approver?.pin_hash ?? '')).toBe(true);
 
-    sandbox.advance(61_000);
-    expect((await authorize(bandung, 'usr-spv-bdg', '7777')).body.message).toBe(
-      'PIN approver sudah expired.',
-    );
-    await setPin('usr-spv-bdg', { pin: demoPin, expires_at: null });
-    expect((await authorize(bandung, 'usr-spv-bdg', demoPin)).body).toMatchObject({ approved: true });
-  });
+      sandbox.advance(61_000);
+      expect((await authorize(bandung, 'usr-spv-bdg', '7777')).body.message).toBe(
+        'PIN approver sudah expired.',
+      );
+      await setPin('usr-spv-bdg', { pin: demoPin, expires_at: null });
+      expect((await authorize(bandung, 'usr-spv-bdg', demoPin)).body).toMatchObject({ approved: true });
+    },
+    BCRYPT_WORK_TIMEOUT_MS,
+  );
 
   it.each<[string, string, unknown, number]>([
     ['a PIN of three digits', 'usr-spv-bdg', { pin: '123' }, 400],
