@@ -30,7 +30,16 @@ const workerEntries: Readonly<Record<string, string>> = {
   ),
 };
 
-async function bundle(entryPoint: string): Promise<string> {
+/** Files the bundle asks for with Vite's "?url", by the address the page fetches them from. */
+type UrlAssets = Map<string, string>;
+
+const URL_ASSET_PREFIX = '/harness-assets/';
+
+/**
+ * One entry as a browser module. Imports of files with Vite's "?url" become the address
+ * `URL_ASSET_PREFIX` + file name, and `assets` learns which file to serve there.
+ */
+async function bundle(entryPoint: string, assets: UrlAssets = new Map()): Promise<string> {
   const built = await build({
     entryPoints: [entryPoint],
     bundle: true,
@@ -40,9 +49,61 @@ async function bundle(entryPoint: string): Promise<string> {
     target: 'es2022',
     jsx: 'automatic',
     loader: { '.svg': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
+    // What the app's build fills in; the harness reports itself as a test build.
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __TILLORA_APP_VERSION__: '"0.0.0-harness"',
+      __TILLORA_BUILD_NUMBER__: '""',
+    },
+    plugins: [
+      {
+        name: 'url-imports',
+        setup(plugin) {
+          plugin.onResolve({ filter: /\?url$/ }, async (args) => {
+            const resolved = await plugin.resolve(args.path.replace(/\?url$/, ''), {
+              kind: 'import-statement',
+              resolveDir: args.resolveDir,
+            });
+            const address = `${URL_ASSET_PREFIX}${path.basename(resolved.path)}`;
+            assets.set(address, resolved.path);
+            return { path: address, namespace: 'url-import' };
+          });
+          plugin.onLoad({ filter: /.*/, namespace: 'url-import' }, (args) => ({
+            contents: `export default ${JSON.stringify(args.path)};`,
+            loader: 'js',
+          }));
+        },
+      },
+    ],
   });
   return built.outputFiles[0]?.text ?? '';
+}
+
+/**
+ * Serves a harness entry inside `context` at `<origin>/harness.html`, so that the page shares the origin
+ * (its API, its files, its storage) of a server that knows nothing of the harness. Returns the page's
+ * address.
+ */
+export async function routeHarnessOnOrigin(
+  context: BrowserContext,
+  origin: string,
+  entryFile: string,
+): Promise<string> {
+  const assets: UrlAssets = new Map();
+  const script = await bundle(path.join(harnessDir, entryFile), assets);
+  await context.route(`${origin}/harness.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: PAGE }),
+  );
+  await context.route(`${origin}/harness.js`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: script }),
+  );
+  await context.route(`${origin}${URL_ASSET_PREFIX}*`, (route) => {
+    const file = assets.get(new URL(route.request().url()).pathname);
+    return file === undefined
+      ? route.fulfill({ status: 404 })
+      : route.fulfill({ path: file, contentType: file.endsWith('.wasm') ? 'application/wasm' : undefined });
+  });
+  return `${origin}/harness.html`;
 }
 
 /** Bundles a harness entry and the app's workers and serves them with an empty page on 127.0.0.1. */

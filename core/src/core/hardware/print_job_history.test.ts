@@ -33,6 +33,7 @@ describe('PrintJobHistory', () => {
     expect(titles.at(-1)).toBe('#7');
     expect(history.list('virtual:80').map((record) => record.title)).toEqual(['other printer']);
     expect(heard).toBe(PRINT_JOB_HISTORY_LIMIT + 6);
+    expect(history.version).toBe(PRINT_JOB_HISTORY_LIMIT + 7);
     expect(new Set(history.list().map((record) => record.id)).size).toBe(history.list().length);
   });
 });

@@ -25,6 +25,12 @@ export class PrintJobHistory {
   private readonly jobs: PrintJobRecord[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  private changes = 0;
+
+  /** Goes up with every job added: a snapshot for screens that re-read the list only when it changed. */
+  get version(): number {
+    return this.changes;
+  }
 
   add(job: Omit<PrintJobRecord, 'id'>): PrintJobRecord {
     const record = { ...job, id: this.nextId++ };

@@ -4,6 +4,7 @@ import type { ImageDecoder } from '../platform/image_decoder';
 import type { Clock, Timers } from '../platform/timers';
 import { type CartReceiptInput, renderCartReceipt, templateJsonOf } from '../printing/receipt_renderer';
 import type { ReceiptTemplate } from '../printing/receipt_template';
+import { formatWibDateTime } from '../printing/receipt_text';
 import { renderShiftSettlement, type ShiftSettlementInput } from '../printing/shift_settlement_renderer';
 import { stringValue } from '../printing/template_markup';
 import { EscPosPrintJob } from './escpos_print_job';
@@ -63,7 +64,7 @@ export class PrinterService {
     await this.ensureConnected(transport);
     const now = this.deps.clock();
     const logo = await this.logoOf(input.template);
-    const title = `Shift ${input.shift.id}`.trim();
+    const title = formatWibDateTime(input.shift.closedAt ?? now);
     return this.printJob(transport, 'shift_settlement', title, (printer) =>
       renderShiftSettlement(printer, input, now, logo),
     );

@@ -1,0 +1,83 @@
+// The cashier's controller on the browser's own ports, with the printers and the receipt preview, put
+// on `window` for the printing browser tests. Bundled by the tests only; the app never includes it.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { interpretEscPos, lineText, rollTextLines } from '@tillora/core/core/hardware/escpos_interpreter';
+import { createVirtualPrinterTransports } from '@tillora/core/core/hardware/virtual_printer';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppTheme } from '../../app/src/core/theme/app_theme';
+import { createInitializedPOSController } from '../../app/src/features/pos/presentation/pos_bootstrap';
+import { ReceiptPreview } from '../../app/src/features/pos/presentation/widgets/receipt_preview';
+import type { POSController } from '../../app/src/features/pos/state/pos_controller';
+
+/** A printed roll as plain data a test can compare. */
+export interface PrintedDocument {
+  readonly paperColumns: number;
+  /** The printed lines, blank ones left out; `columns` counts double-width characters twice. */
+  readonly lines: {
+    readonly text: string;
+    readonly columns: number;
+    readonly runs: { text: string; widthScale: number; heightScale: number; bold: boolean }[];
+  }[];
+  readonly images: { readonly width: number; readonly height: number; readonly align: string }[];
+  readonly markers: readonly string[];
+}
+
+let started: POSController | undefined;
+
+function controller(): POSController {
+  if (started === undefined) throw new Error('no controller started');
+  return started;
+}
+
+async function start(): Promise<POSController> {
+  started = await createInitializedPOSController();
+  return started;
+}
+
+/** The newest job of a printer, read back from its bytes. */
+function newestJob(printerAddress: string): PrintedDocument {
+  const [job] = controller().printerService.jobHistory.list(printerAddress);
+  if (job === undefined) throw new Error(`no job on ${printerAddress}`);
+  const roll = interpretEscPos(job.bytes, job.paper);
+  return {
+    paperColumns: roll.paper.columns,
+    lines: rollTextLines(roll)
+      .filter((line) => lineText(line).trim() !== '')
+      .map((line) => ({
+        text: lineText(line),
+        columns: line.width / 12,
+        runs: line.runs.map(({ text, widthScale, heightScale, bold }) => ({
+          text,
+          widthScale,
+          heightScale,
+          bold,
+        })),
+      })),
+    images: roll.items.flatMap((item) =>
+      item.kind === 'image' ? [{ width: item.width, height: item.height, align: item.align }] : [],
+    ),
+    markers: roll.markers,
+  };
+}
+
+/** Shows the preview of the controller's print jobs in the page's body, as a screen would place it. */
+function mountReceiptPreview(printerAddress?: string): void {
+  const container = document.createElement('div');
+  container.style.cssText = 'height: 100vh; padding: 16px; box-sizing: border-box;';
+  document.body.replaceChildren(container);
+  createRoot(container).render(
+    createElement(
+      ThemeProvider,
+      { theme: AppTheme.light },
+      createElement(CssBaseline),
+      createElement(ReceiptPreview, { history: controller().printerService.jobHistory, printerAddress }),
+    ),
+  );
+}
+
+const printing = { start, controller, createVirtualPrinterTransports, newestJob, mountReceiptPreview };
+
+export type PrintingHarnessWindow = Window & { printing: typeof printing };
+
+(window as unknown as PrintingHarnessWindow).printing = printing;
