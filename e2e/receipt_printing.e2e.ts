@@ -157,6 +157,9 @@ describeInChromium('printing on the virtual printers in Chromium', (browser) => 
   });
 
   it('prints the settlement of the closed shift on 80 mm, with the sandbox count, times in WIB', async () => {
+    // The preview of every printer is on screen while the shift closes: the new job shows up in it.
+    await page.evaluate(() => (window as unknown as PrintingHarnessWindow).printing.mountReceiptPreview());
+    await page.getByTestId('receipt-roll').waitFor();
     const shift = await page.evaluate(async () => {
       const { printing } = window as unknown as PrintingHarnessWindow;
       const c = printing.controller();
@@ -184,6 +187,9 @@ describeInChromium('printing on the virtual printers in Chromium', (browser) => 
     });
     expect(shift.status).toBe('shift_closed');
     expect(shift.booked?.transactionCount).toBe(1);
+
+    await expect.poll(() => page.getByRole('button', { name: /^Laporan Shift/ }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: /^Struk/ }).count()).toBe(1);
 
     const report = await newestJob(page, 'virtual:80');
     expect(report.markers).toEqual([]);

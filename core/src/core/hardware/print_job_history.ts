@@ -38,6 +38,7 @@ export class PrintJobHistory {
     const ofPrinter = this.jobs.filter((item) => item.printerAddress === record.printerAddress);
     for (const dropped of ofPrinter.slice(PRINT_JOB_HISTORY_LIMIT))
       this.jobs.splice(this.jobs.indexOf(dropped), 1);
+    this.changes += 1;
     for (const listener of this.listeners) listener();
     return record;
   }
