@@ -7,6 +7,7 @@ import {
   PosCashierTransaction,
   type PosCashierTransactionFields,
 } from '@tillora/core/features/pos/domain/models/pos_cashier_transaction';
+import { SalePayload } from '@tillora/core/features/pos/domain/models/sale_payload';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   TRANSACTIONS_LOAD_FAILED_MESSAGE,
@@ -199,6 +200,35 @@ describe('the history from the cache', () => {
     expect(shownIds()).toEqual([]);
     expect(c.transactionsError).toBe(message);
     expect(c.transactionsTotal).toBe(0);
+  });
+});
+
+describe('a sale queued offline', () => {
+  it("shows in today's offline history at once, as paid through the offline queue", async () => {
+    const payload = SalePayload.create({
+      warehouseId: 'w1',
+      idempotencyKey: 'k1',
+      paymentMethod: 'cash',
+      cashReceivedAmount: 20000,
+      offlineOrderNo: 'OFF-1',
+      lines: [{ productId: 'p1', productName: 'Teh', productSku: 'T1', qty: 2, unitPrice: 7500 }],
+    });
+    await c._cacheOfflineQueuedSale('OFF-1', payload, {
+      subtotal: 15000,
+      discount: 0,
+      taxRate: 0,
+      taxAmount: 0,
+      taxInclusive: false,
+      total: 15000,
+      cashReceived: 20000,
+      change: 5000,
+    });
+    down = true;
+    await c.loadMyTransactions(TODAY, TODAY);
+    expect(
+      c.myTransactions.map((t) => [t.id, t.orderNo, t.status, t.paymentChannel, t.changeAmount]),
+    ).toEqual([['offline-k1', 'OFF-1', 'paid', 'offline_queue', 5000]]);
+    expect(c.transactionsError).toBeUndefined();
   });
 });
 
