@@ -4,8 +4,9 @@ import { type RunningApp, startAppSandbox } from './support/app_server';
 import { describeInChromium } from './support/browser_suite';
 import { saveScreenshot } from './support/screenshots';
 
-function statusText(page: Page): Promise<string> {
-  return page.getByTestId('pos-status').innerText({ timeout: 30_000 });
+/** The login screen, which a start without a saved session ends on. */
+function loginScreen(page: Page) {
+  return page.locator('#login-email');
 }
 
 describeInChromium('the built app served by the sandbox', (browser) => {
@@ -24,7 +25,7 @@ describeInChromium('the built app served by the sandbox', (browser) => {
     try {
       const page = await context.newPage();
       await page.goto(app.url);
-      expect(await statusText(page)).toBe('auth_required');
+      await loginScreen(page).waitFor({ timeout: 30_000 });
     } finally {
       await context.close();
     }
@@ -61,12 +62,12 @@ describeInChromium('the built app served by the sandbox', (browser) => {
     try {
       const first = await context.newPage();
       await first.goto(app.url);
-      expect(await statusText(first)).toBe('auth_required');
+      await loginScreen(first).waitFor({ timeout: 30_000 });
 
       const second = await context.newPage();
       await second.goto(app.url);
       await second.getByTestId('already-open').waitFor({ timeout: 30_000 });
-      expect(await second.getByTestId('pos-status').count()).toBe(0);
+      expect(await loginScreen(second).count()).toBe(0);
 
       await first.close();
       // The browser frees the lock as it tears the first page down, which may finish a moment later.
@@ -75,7 +76,7 @@ describeInChromium('the built app served by the sandbox', (browser) => {
           if (await second.getByTestId('already-open').isVisible()) {
             await second.getByRole('button', { name: 'Coba Lagi' }).click({ timeout: 1_000 });
           }
-          expect(await second.getByTestId('pos-status').innerText({ timeout: 1_000 })).toBe('auth_required');
+          await loginScreen(second).waitFor({ timeout: 1_000 });
         },
         { timeout: 30_000, interval: 250 },
       );
@@ -99,7 +100,7 @@ describeInChromium('the built app served by the sandbox', (browser) => {
 
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });
       await page.getByRole('button', { name: 'Coba Lagi' }).click();
-      expect(await statusText(page)).toBe('auth_required');
+      await loginScreen(page).waitFor({ timeout: 30_000 });
     } finally {
       await context.close();
     }
@@ -111,14 +112,14 @@ describeInChromium('the built app served by the sandbox', (browser) => {
     try {
       const page = await context.newPage();
       await page.goto(ownApp.url);
-      expect(await statusText(page)).toBe('auth_required');
+      await loginScreen(page).waitFor({ timeout: 30_000 });
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 30_000,
       });
 
       await ownApp.stop();
       await page.reload();
-      expect(await statusText(page)).toBe('auth_required');
+      await loginScreen(page).waitFor({ timeout: 30_000 });
     } finally {
       await context.close();
       await ownApp.stop().catch(() => undefined);

@@ -1,9 +1,11 @@
-import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { Box, Button, CssBaseline, Fade, ThemeProvider, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { AppTheme } from './core/theme/app_theme';
+import { POSSplashScreen } from './features/pos/presentation/pages/splash_screen';
 import { POSPage } from './features/pos/presentation/pos_page';
 import { ToastProvider } from './features/pos/presentation/toast_helper';
 import { POSInAppKeyboardProvider } from './features/pos/presentation/widgets/pos_in_app_keyboard';
+import type { POSController } from './features/pos/state/pos_controller';
 import { acquireSingleInstanceLock } from './platform/browser_storage_safety';
 
 type Instance = 'checking' | 'owner' | 'already_open';
@@ -31,11 +33,25 @@ export function TilloraApp() {
       <CssBaseline />
       <ToastProvider>
         <POSInAppKeyboardProvider>
-          {instance === 'owner' && <POSPage />}
+          {instance === 'owner' && <POSStart />}
           {instance === 'already_open' && <AlreadyOpenNotice onRetry={claim} />}
         </POSInAppKeyboardProvider>
       </ToastProvider>
     </ThemeProvider>
+  );
+}
+
+/** The splash, then the root page with the controller the splash built, faded in. */
+function POSStart() {
+  const [started, setStarted] = useState<{ controller: POSController | undefined } | undefined>(undefined);
+  const onFinished = useCallback((controller: POSController | undefined) => setStarted({ controller }), []);
+  if (started === undefined) return <POSSplashScreen onFinished={onFinished} />;
+  return (
+    <Fade in appear timeout={600}>
+      <Box>
+        <POSPage controller={started.controller} />
+      </Box>
+    </Fade>
   );
 }
 

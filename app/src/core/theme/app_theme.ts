@@ -51,6 +51,7 @@ export const AppTheme = {
           },
         ],
         defaultProps: { disableElevation: true },
+        styleOverrides: { root: { textTransform: 'none' } },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },

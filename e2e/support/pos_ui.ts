@@ -1,0 +1,93 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const DEMO_CASHIER = 'kasir.jakarta@tillora.test';
+export const DEMO_PASSWORD = 'kasir123';
+
+/** The two landscape tablet sizes every screen is checked at. */
+export const TABLET_VIEWPORTS = [
+  { name: '1280x800', width: 1280, height: 800 },
+  { name: '1024x600', width: 1024, height: 600 },
+] as const;
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/** A fresh profile with the app open at the given size; the splash has handed over when this returns. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number } = TABLET_VIEWPORTS[0],
+): Promise<OpenedApp> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(url);
+  await waitForStart(page);
+  return { context, page };
+}
+
+/** Waits until the splash is gone and the login screen or the shell is up. */
+export async function waitForStart(page: Page): Promise<void> {
+  await page.locator('#login-email, [data-testid="status-items"]').first().waitFor({ timeout: 30_000 });
+}
+
+/** Types text on the open in-app keyboard by tapping its keys (Shift for capitals), then confirms. */
+export async function typeOnInAppKeyboard(page: Page, text: string, { confirm = true } = {}): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  for (const char of text) {
+    const lower = char.toLowerCase();
+    if (char !== lower) await dialog.getByRole('button', { name: /^Shift/ }).click();
+    await dialog.getByRole('button', { name: char === ' ' ? 'Space' : lower, exact: true }).click();
+  }
+  if (confirm) await dialog.locator('.MuiDialogActions-root button').last().click();
+}
+
+/** Fills a login field through its in-app keyboard, clearing what it held. */
+async function fillLoginField(page: Page, selector: string, text: string): Promise<void> {
+  await page.locator(selector).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Clear', exact: true }).click();
+  await typeOnInAppKeyboard(page, text);
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+/** Logs in through the login screen; does not wait for the outcome. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await fillLoginField(page, '#login-email', email);
+  await fillLoginField(page, '#login-password', password);
+  await page.getByRole('button', { name: 'AUTHENTICATE & LOG IN' }).click();
+}
+
+/** Logs the demo cashier in through the login screen and waits for the shell. */
+export async function loginDemoCashier(page: Page): Promise<void> {
+  await submitLogin(page, DEMO_CASHIER, DEMO_PASSWORD);
+  await page.getByTestId('status-items').waitFor({ timeout: 30_000 });
+}
+
+/** Opens a shift from the status bar with the opening cash typed on the in-app keyboard. */
+export async function openShiftThroughStatusBar(page: Page, openingCash: string, note = ''): Promise<void> {
+  await page.getByRole('button', { name: 'Open Shift' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Open Shift' });
+  await dialog.getByLabel('Opening Cash').click();
+  await page
+    .getByRole('dialog', { name: 'Opening Cash' })
+    .getByRole('button', { name: 'Clear', exact: true })
+    .click();
+  await typeOnInAppKeyboard(page, openingCash);
+  if (note !== '') await dialog.getByLabel('Note (Opsional)').fill(note);
+  await dialog.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByTestId('status-shift').filter({ hasText: 'OPEN' }).waitFor({ timeout: 30_000 });
+}
+
+/** Waits until every transition and finite animation has run out (endless ones, like a spinner, aside). */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
