@@ -14,8 +14,37 @@ import {
 } from './support/pos_ui';
 import { saveScreenshot } from './support/screenshots';
 
-function visibleScreen(page: Page): Promise<string> {
-  return page.locator('[data-testid^="screen-"]:visible').innerText();
+const MENU_LABELS = ['Kasir', 'Transaksi', 'Sync Data', 'Report', 'Settings'];
+
+/** The menu whose screen is the one shown. */
+async function visibleScreen(page: Page): Promise<string | undefined> {
+  const testId = await page.locator('[data-testid^="screen-"]:visible').getAttribute('data-testid');
+  return MENU_LABELS[Number(testId?.replace('screen-', ''))];
+}
+
+/** A point of the content area where nothing that takes a tap sits, found by hit-testing a grid. */
+async function emptySpotOfContent(page: Page): Promise<{ x: number; y: number }> {
+  const spot = await page.evaluate(() => {
+    const main = document.querySelector('main');
+    if (main === null) return undefined;
+    const box = main.getBoundingClientRect();
+    for (let y = box.top + 20; y < box.bottom - 10; y += 24) {
+      for (let x = box.left + 20; x < box.right - 10; x += 24) {
+        const hit = document.elementFromPoint(x, y);
+        if (
+          hit !== null &&
+          main.contains(hit) &&
+          hit.closest(
+            'button, a, input, textarea, select, label, [role], [tabindex]:not([tabindex="-1"])',
+          ) === null
+        )
+          return { x, y };
+      }
+    }
+    return undefined;
+  });
+  if (spot === undefined) throw new Error('the content has no empty spot');
+  return spot;
 }
 
 describeInChromium('start, login and the shell', (browser) => {
@@ -168,7 +197,8 @@ describeInChromium('start, login and the shell', (browser) => {
         await saveScreenshot(page, `sidebar-${width}x${height}`);
 
         // A tap on an empty spot of the content hides it.
-        await page.mouse.click(width - 40, height - 40);
+        const spot = await emptySpotOfContent(page);
+        await page.mouse.click(spot.x, spot.y);
         await sidebar.waitFor({ state: 'detached' });
 
         await page.getByRole('button', { name: 'Tampilkan Menu' }).click();

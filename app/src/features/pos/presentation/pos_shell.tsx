@@ -25,6 +25,7 @@ import {
 } from '@mui/material';
 import { type MouseEvent, memo, type ReactNode, useState } from 'react';
 import logoUrl from '../../../assets/tillora_logo.svg';
+import markUrl from '../../../assets/tillora_mark.svg';
 import type { POSController } from '../state/pos_controller';
 import { POSCashierPage } from './pages/cashier_page';
 import { POSReportPage } from './pages/report_page';
@@ -70,7 +71,7 @@ const doNothing = () => {};
 
 /** Elements that take a tap themselves; a tap anywhere else on the content hides the sidebar. */
 const TAP_TAKERS =
-  'button, a, input, textarea, select, label, [role="button"], [role="tab"], [role="option"], [role="checkbox"], [role="switch"], [tabindex]';
+  'button, a, input, textarea, select, label, [role="button"], [role="tab"], [role="option"], [role="checkbox"], [role="switch"], [tabindex]:not([tabindex="-1"])';
 
 /**
  * The signed-in frame: the dark status bar, the menu (sidebar on wide screens, drawer on narrow ones) and the
@@ -250,7 +251,8 @@ function POSSidebar({
       >
         <Box
           component="img"
-          src={logoUrl}
+          // The word mark does not fit the icons-only width; the mark alone stands for it there.
+          src={labelled ? logoUrl : markUrl}
           alt="Tillora"
           sx={{
             height: 35,
