@@ -46,7 +46,7 @@ describeInChromium('the built app served by the sandbox', (browser) => {
       });
       const response = await page.goto(app.url);
       expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-      expect(await statusText(page)).toBe('auth_required');
+      await loginScreen(page).waitFor({ timeout: 30_000 });
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 30_000,
       });
