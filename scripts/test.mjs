@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { installIfNeeded, runNpm } from './install_if_needed.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const steps = ['typecheck', 'lint', 'test:unit', 'test:browser'];
+const steps = ['typecheck', 'lint', 'test:unit', 'test:chaos', 'test:browser'];
 
 installIfNeeded(root);
 for (const step of steps) {
