@@ -1,9 +1,9 @@
-import { FixedAppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import { type HttpFetch, type HttpRequestInit, systemFetch } from '@tillora/core/core/platform/http';
 import { type KeyValueStore, MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
-import { AesGcmSecretBox } from '@tillora/core/core/platform/secret_box';
 import { createPOSController } from '../app/src/features/pos/state/create_pos_controller';
 import type { POSController } from '../app/src/features/pos/state/pos_controller';
+import type { PosPlatform } from '../app/src/features/pos/state/pos_platform';
+import { memoryPlatform } from '../app/src/features/pos/state/test_support/memory_platform';
 import { type ChaosTime, PageTimers } from './chaos_time';
 
 /** A promise that never settles: what a page that has gone away waits on. */
@@ -79,16 +79,15 @@ export class ChaosDevice {
   readonly salePosts = new Map<string, number>();
   private _end: (() => void) | undefined;
 
-  private constructor(
-    private readonly _time: ChaosTime,
-    private readonly _baseUrl: string,
-    private readonly _secretBox: AesGcmSecretBox,
-    private readonly _uuid: () => string,
-  ) {}
+  /** What survives a reload besides the preferences: the sealing key, the print-template database. */
+  private readonly _platform: PosPlatform;
 
-  static async create(time: ChaosTime, baseUrl: string, uuid: () => string): Promise<ChaosDevice> {
-    const box = new AesGcmSecretBox(await AesGcmSecretBox.generateKey());
-    return new ChaosDevice(time, baseUrl, box, uuid);
+  constructor(
+    private readonly _time: ChaosTime,
+    baseUrl: string,
+    uuid: () => string,
+  ) {
+    this._platform = memoryPlatform({ preferences: this.storage, baseUrl, clock: _time.now, uuid });
   }
 
   private _countSalePost(kind: string): void {
@@ -133,16 +132,7 @@ export class ChaosDevice {
       storage.gone = true;
       timers.end();
     };
-    const controller = await createPOSController({
-      preferences: storage,
-      secretBox: this._secretBox,
-      fetch,
-      appPackageInfo: new FixedAppPackageInfo({ versionName: '1.0.0', buildNumber: 'chaos' }),
-      timers,
-      clock: this._time.now,
-      uuid: this._uuid,
-      baseUrl: this._baseUrl,
-    });
+    const controller = await createPOSController({ ...this._platform, preferences: storage, fetch, timers });
     return {
       controller,
       nextRequest: (matches) =>

@@ -65,7 +65,7 @@ async function runChaos(options: ChaosOptions, dataDir: string): Promise<boolean
     await allowNegativeStock(sandbox.baseUrl, sandbox.url);
     const keyOwners = new Map<string, number>();
     let currentSale = -1;
-    const device = await ChaosDevice.create(time, sandbox.baseUrl, () => {
+    const device = new ChaosDevice(time, sandbox.baseUrl, () => {
       const id = randomUUID();
       keyOwners.set(id, currentSale);
       return id;
