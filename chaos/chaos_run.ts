@@ -71,9 +71,7 @@ async function runChaos(options: ChaosOptions, dataDir: string): Promise<boolean
       return id;
     });
     let page = await device.startPage();
-    await page.controller.login(cashierJakarta, demoPassword);
-    await page.controller.openCashierShift('chaos', 500_000);
-    if (page.controller.status !== 'shift_opened') throw new Error(`no shift: ${page.controller.status}`);
+    await signInWithShift(page.controller);
     const catalogue = page.controller.products.slice(0, 60).map((product) => product.id);
 
     const random = seededRandom(options.seed);
@@ -158,6 +156,21 @@ async function runChaos(options: ChaosOptions, dataDir: string): Promise<boolean
   } finally {
     await sandbox.close();
   }
+}
+
+/**
+ * Sign-in, catalogue and shift before any fault is on. On a busy machine a request can still run past
+ * the app's limit (a tenth of a second of real time), so each step is repeated until it took.
+ */
+async function signInWithShift(c: POSController): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    if (!c.isAuthenticated) await c.login(cashierJakarta, demoPassword).catch(() => undefined);
+    if (c.isAuthenticated && c.products.length === 0) await c.loadProducts();
+    if (c.isAuthenticated && !c.hasActiveShift) await c.refreshActiveShift();
+    if (c.isAuthenticated && !c.hasActiveShift) await c.openCashierShift('chaos', 500_000);
+    if (c.isAuthenticated && c.products.length > 0 && c.hasActiveShift) return;
+  }
+  throw new Error(`chaos run: could not sign in with a shift and a catalogue (status ${c.status})`);
 }
 
 interface CartLine {
