@@ -2,12 +2,14 @@
 // on `window` for the printing browser tests. Bundled by the tests only; the app never includes it.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { interpretEscPos, lineText, rollTextLines } from '@tillora/core/core/hardware/escpos_interpreter';
+import type { PaperFormat } from '@tillora/core/core/hardware/printer_transport';
 import { createVirtualPrinterTransports } from '@tillora/core/core/hardware/virtual_printer';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../app/src/core/theme/app_theme';
 import { createInitializedPOSController } from '../../app/src/features/pos/presentation/pos_bootstrap';
 import { ReceiptPreview } from '../../app/src/features/pos/presentation/widgets/receipt_preview';
+import { drawPaperRoll } from '../../app/src/features/pos/presentation/widgets/receipt_roll_canvas';
 import type { POSController } from '../../app/src/features/pos/state/pos_controller';
 
 /** A printed roll as plain data a test can compare. */
@@ -76,7 +78,30 @@ function mountReceiptPreview(printerAddress?: string): void {
   );
 }
 
-const printing = { start, controller, createVirtualPrinterTransports, newestJob, mountReceiptPreview };
+let heldJob: { bytes: Uint8Array; paper: PaperFormat } | undefined;
+
+/** Keeps a job's bytes in the page, so that reading them back can be timed without the transfer. */
+function holdJob(bytes: number[], paper: PaperFormat): void {
+  heldJob = { bytes: new Uint8Array(bytes), paper };
+}
+
+/** Reads the held job back into paper and draws it, as the preview does; gives the picture's height. */
+function drawHeldJob(): number {
+  if (heldJob === undefined) throw new Error('no job held');
+  const canvas = document.createElement('canvas');
+  drawPaperRoll(canvas, interpretEscPos(heldJob.bytes, heldJob.paper));
+  return canvas.height;
+}
+
+const printing = {
+  start,
+  controller,
+  createVirtualPrinterTransports,
+  newestJob,
+  mountReceiptPreview,
+  holdJob,
+  drawHeldJob,
+};
 
 export type PrintingHarnessWindow = Window & { printing: typeof printing };
 

@@ -1,9 +1,12 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { ImageDecoder } from '../platform/image_decoder';
+import { keepCodepageTables } from './codepage_tables';
 import { type PrinterInterface, textScaleOfSize } from './printer_interface';
 import type { PaperFormat } from './printer_transport';
 
 const ALIGNMENTS = ['left', 'center', 'right'] as const;
+
+keepCodepageTables();
 
 /** C0 controls, DEL and C1 controls: in text they would be printer commands (cut, reset, drawer). */
 const CONTROL_CHARACTERS = /\p{Cc}/gu;

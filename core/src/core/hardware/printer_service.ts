@@ -1,6 +1,6 @@
 import type { FileCache } from '../platform/file_cache';
 import type { HttpFetch } from '../platform/http';
-import type { ImageDecoder } from '../platform/image_decoder';
+import type { DecodedImage, ImageDecoder } from '../platform/image_decoder';
 import type { Clock, Timers } from '../platform/timers';
 import { type CartReceiptInput, renderCartReceipt, templateJsonOf } from '../printing/receipt_renderer';
 import type { ReceiptTemplate } from '../printing/receipt_template';
@@ -29,13 +29,16 @@ export interface PrinterServiceDeps {
 export class PrinterService {
   readonly jobHistory = new PrintJobHistory();
   private readonly logos: LogoCache;
+  /** The logo's bytes are one object for as long as they stay cached, so their pixels are decoded once. */
+  private readonly images: ImageDecoder;
 
   constructor(private readonly deps: PrinterServiceDeps) {
+    this.images = decodingOncePerBytes(deps.images);
     this.logos = new LogoCache({
       http: deps.http,
       timers: deps.timers,
       files: deps.logoFiles,
-      images: deps.images,
+      images: this.images,
     });
   }
 
@@ -93,7 +96,7 @@ export class PrinterService {
     title: string,
     render: (printer: PrinterInterface) => Promise<void>,
   ): Promise<PrintJobRecord> {
-    const job = new EscPosPrintJob(transport.paper, this.deps.images);
+    const job = new EscPosPrintJob(transport.paper, this.images);
     let failure: unknown;
     try {
       await render(job);
@@ -119,6 +122,21 @@ export class PrinterService {
     if (failure !== undefined) throw failure;
     return record;
   }
+}
+
+function decodingOncePerBytes(decoder: ImageDecoder): ImageDecoder {
+  const decoded = new WeakMap<Uint8Array, Promise<DecodedImage>>();
+  return {
+    decode(bytes) {
+      let image = decoded.get(bytes);
+      if (image === undefined) {
+        image = decoder.decode(bytes);
+        decoded.set(bytes, image);
+        image.catch(() => decoded.delete(bytes));
+      }
+      return image;
+    },
+  };
 }
 
 function messageOf(error: unknown): string {

@@ -48,3 +48,17 @@ export function printedLines(roll: PaperRoll): string[] {
     .map(lineText)
     .filter((text) => text.trim() !== '');
 }
+
+/** A data URL of a 96-dot logo, as a template may carry it. */
+export function checkerLogoDataUrl(): string {
+  return `data:image/png;base64,${Buffer.from(checkerPng(96, 12)).toString('base64')}`;
+}
+
+/** A sale of `lines` distinct articles with a logo template, for benchmarks. */
+export function longReceipt(lines: number, template: CartReceiptInput['template']): CartReceiptInput {
+  const items = Array.from({ length: lines }, (_, index) =>
+    cartLine(`Produk nomor ${index + 1} ukuran sedang`, 1_000 + index * 250, (index % 4) + 1),
+  );
+  const subtotal = items.reduce((sum, item) => sum + item.qty * item.product.salesPrice, 0);
+  return sampleReceipt({ items, subtotal, total: subtotal, cashReceived: subtotal, change: 0, template });
+}

@@ -31,6 +31,22 @@ function fontOf(run: TextRun): string {
   return `${run.italic ? 'italic ' : ''}${run.bold ? 'bold ' : ''}${FONT_SIZE}px ${FONT_FAMILY}`;
 }
 
+/** The advance of one character of a monospaced font, measured once per font. */
+const advances = new Map<string, number>();
+
+function advanceOf(context: CanvasRenderingContext2D, font: string): number {
+  let advance = advances.get(font);
+  if (advance === undefined) {
+    advance = context.measureText('M').width || FONT_SIZE * 0.6;
+    advances.set(font, advance);
+  }
+  return advance;
+}
+
+/**
+ * One run in one stroke: the monospaced font is stretched so that each character fills its printer
+ * cell exactly, which keeps every column where the printer puts it.
+ */
 function drawRun(context: CanvasRenderingContext2D, run: TextRun, left: number, bottom: number): void {
   const cellHeight = 24 * run.heightScale;
   const width = run.text.length * run.charWidth;
@@ -40,18 +56,14 @@ function drawRun(context: CanvasRenderingContext2D, run: TextRun, left: number, 
     context.fillRect(left + run.x, top, width, cellHeight);
   }
   context.fillStyle = run.marker || run.inverted ? PAPER : INK;
-  context.font = fontOf(run);
-  const advance = context.measureText('M').width || FONT_SIZE * 0.6;
-  const scaleX = run.charWidth / advance;
+  const font = fontOf(run);
+  context.font = font;
   const scaleY = cellHeight / 24;
-  [...run.text].forEach((char, index) => {
-    if (char === ' ') return;
-    context.save();
-    context.translate(left + run.x + index * run.charWidth, bottom - 5 * scaleY);
-    context.scale(scaleX, scaleY);
-    context.fillText(char, 0, 0);
-    context.restore();
-  });
+  context.save();
+  context.translate(left + run.x, bottom - 5 * scaleY);
+  context.scale(run.charWidth / advanceOf(context, font), scaleY);
+  context.fillText(run.text, 0, 0);
+  context.restore();
   if (run.underline) context.fillRect(left + run.x, bottom - 2, width, run.bold ? 2 : 1);
 }
 
