@@ -1,14 +1,11 @@
 // Reading a printed receipt back and drawing it, in Chromium, as the receipt preview does.
 
-import { PrinterService } from '@tillora/core/core/hardware/printer_service';
 import { PAPER_58MM } from '@tillora/core/core/hardware/printer_transport';
-import { pngImageDecoder } from '@tillora/core/core/hardware/test_support/png_image_decoder';
-import { checkerLogoDataUrl, longReceipt } from '@tillora/core/core/hardware/test_support/receipt_fixtures';
+import {
+  benchmarkReceipt,
+  memoryPrinterService,
+} from '@tillora/core/core/hardware/test_support/receipt_fixtures';
 import { VirtualPrinterTransport } from '@tillora/core/core/hardware/virtual_printer';
-import { MemoryFileCache } from '@tillora/core/core/platform/file_cache';
-import { systemFetch } from '@tillora/core/core/platform/http';
-import { systemTimers } from '@tillora/core/core/platform/timers';
-import { ReceiptTemplate } from '@tillora/core/core/printing/receipt_template';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import type { PrintingHarnessWindow } from './harness/printing_harness_entry';
@@ -18,21 +15,8 @@ import { routeHarnessOnOrigin } from './support/harness_server';
 const chromium = findChromium();
 
 async function receiptBytes(): Promise<number[]> {
-  const template = new ReceiptTemplate(
-    2,
-    { header_lines: ['[center][b]TOKO SINAR JAYA', 'Kasir: {{cashier}}'], logo_url: checkerLogoDataUrl() },
-    new Date(),
-    'bench',
-  );
-  const service = new PrinterService({
-    http: systemFetch,
-    timers: systemTimers,
-    clock: () => new Date(),
-    logoFiles: new MemoryFileCache(),
-    images: pngImageDecoder,
-  });
   const printer = new VirtualPrinterTransport('virtual:58', 'Printer Virtual 58 mm', PAPER_58MM);
-  const record = await service.printCartReceipt(printer, longReceipt(100, template));
+  const record = await memoryPrinterService().printCartReceipt(printer, benchmarkReceipt());
   return [...record.bytes];
 }
 

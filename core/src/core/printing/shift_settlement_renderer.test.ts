@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CashierShift } from '../../features/pos/domain/models/cashier_shift';
 import { interpretEscPos, lineText, rollTextLines } from '../hardware/escpos_interpreter';
-import { PrinterService } from '../hardware/printer_service';
 import { PAPER_80MM } from '../hardware/printer_transport';
-import { pngImageDecoder } from '../hardware/test_support/png_image_decoder';
-import { printedLines } from '../hardware/test_support/receipt_fixtures';
+import { memoryPrinterService, printedLines } from '../hardware/test_support/receipt_fixtures';
 import { VirtualPrinterTransport } from '../hardware/virtual_printer';
-import { MemoryFileCache } from '../platform/file_cache';
-import { systemFetch } from '../platform/http';
-import { systemTimers } from '../platform/timers';
 import { ReceiptTemplate } from './receipt_template';
 import type { ShiftSettlementInput } from './shift_settlement_renderer';
 
@@ -35,13 +30,7 @@ function shift(fields: Record<string, unknown> = {}): CashierShift {
 }
 
 async function printShift(input: Partial<ShiftSettlementInput> = {}) {
-  const service = new PrinterService({
-    http: systemFetch,
-    timers: systemTimers,
-    clock: () => PRINTED_AT,
-    logoFiles: new MemoryFileCache(),
-    images: pngImageDecoder,
-  });
+  const service = memoryPrinterService(() => PRINTED_AT);
   const transport = new VirtualPrinterTransport('virtual:80', 'Printer Virtual 80 mm', PAPER_80MM);
   const record = await service.printShiftSettlement(transport, {
     branchAddress: '',

@@ -1,8 +1,14 @@
 import { PNG } from 'pngjs';
 import { CartItem } from '../../../features/pos/domain/models/cart_item';
 import { Product } from '../../../features/pos/domain/models/product';
+import { MemoryFileCache } from '../../platform/file_cache';
+import { systemFetch } from '../../platform/http';
+import { type Clock, systemTimers } from '../../platform/timers';
 import type { CartReceiptInput } from '../../printing/receipt_renderer';
+import { ReceiptTemplate } from '../../printing/receipt_template';
 import { lineText, type PaperRoll, rollTextLines } from '../escpos_interpreter';
+import { PrinterService } from '../printer_service';
+import { pngImageDecoder } from './png_image_decoder';
 
 /** A PNG of dark and light squares, `size` dots across. */
 export function checkerPng(size = 64, cell = 8): Uint8Array {
@@ -50,12 +56,49 @@ export function printedLines(roll: PaperRoll): string[] {
 }
 
 /** A data URL of a 96-dot logo, as a template may carry it. */
-export function checkerLogoDataUrl(): string {
+function checkerLogoDataUrl(): string {
   return `data:image/png;base64,${Buffer.from(checkerPng(96, 12)).toString('base64')}`;
 }
 
-/** A sale of `lines` distinct articles with a logo template, for benchmarks. */
-export function longReceipt(lines: number, template: CartReceiptInput['template']): CartReceiptInput {
+/** A printer service on memory caches, the runtime's fetch and timers, and PNG decoding. */
+export function memoryPrinterService(clock: Clock = () => new Date()): PrinterService {
+  return new PrinterService({
+    http: systemFetch,
+    timers: systemTimers,
+    clock,
+    logoFiles: new MemoryFileCache(),
+    images: pngImageDecoder,
+  });
+}
+
+/** The benchmarks' receipt: 100 distinct articles, with the sandbox's kind of header and a logo. */
+export function benchmarkReceipt(): CartReceiptInput {
+  const template = new ReceiptTemplate(
+    2,
+    {
+      header_lines: [
+        '[center][b]TOKO SINAR JAYA',
+        '[center]{{branch_name}}',
+        'Kasir: {{cashier}}',
+        'Waktu: {{datetime}}',
+      ],
+      footer_lines: [
+        'Subtotal: {{subtotal}}',
+        '[b]TOTAL: {{total}}',
+        'Dibayar: {{cash_received}}',
+        '[center]Terima kasih',
+      ],
+      divider: '-'.repeat(32),
+      logo_url: checkerLogoDataUrl(),
+    },
+    new Date(),
+    'bench',
+  );
+  return longReceipt(100, template);
+}
+
+/** A sale of `lines` distinct articles. */
+function longReceipt(lines: number, template: CartReceiptInput['template']): CartReceiptInput {
   const items = Array.from({ length: lines }, (_, index) =>
     cartLine(`Produk nomor ${index + 1} ukuran sedang`, 1_000 + index * 250, (index % 4) + 1),
   );
