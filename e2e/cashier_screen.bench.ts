@@ -1,22 +1,30 @@
-// The cashier screen in Chromium with 50,000 products: each benchmark is one interaction of a cashier,
-// timed from the input until the screen shows the result. The script time each interaction took inside
-// the page, and the longest task seen, are written to bench/latest_cashier_screen.json (the target: one
-// 16.7 ms frame at the median, no task over 50 ms).
+// The cashier screen of the built app in Chromium, signed in to a sandbox shop of 50,000 products: each
+// benchmark is one interaction of a cashier, timed from the input until the screen shows the result.
+// The script time each interaction took inside the page, and the longest task seen, are written to
+// bench/latest_cashier_screen.json (the target: one 16.7 ms frame at the median, no task over 50 ms).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LARGE_CATALOG_SIZE } from '@tillora/core/core/catalog/test_support/large_catalog';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
-import type { CashierHarnessWindow } from './harness/cashier_screen_entry';
+import { productAt } from '../server/src/seed/catalog';
+import type { CashierInteractionsWindow } from './harness/cashier_interactions';
+import { type RunningApp, startAppSandbox } from './support/app_server';
 import { findChromium, launchChromium } from './support/chromium';
-import { CASHIER_HARNESS_ENTRY, type HarnessServer, startHarnessServer } from './support/harness_server';
+import { bundle } from './support/harness_server';
+import { loginDemoCashier, openApp, openShiftThroughStatusBar } from './support/pos_ui';
 
-const executable = findChromium();
 const SCRIPT_TIMES_FILE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../bench/latest_cashier_screen.json',
 );
+const INTERACTIONS = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'harness/cashier_interactions.ts',
+);
+
+// The functions handed to page.evaluate run in the page, so each names the page's `window.cashier` itself.
 const scriptTimes = new Map<string, number[]>();
 
 function record(name: string, ms: number): void {
@@ -28,23 +36,25 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-async function openCashierScreen(
-  chromium: string,
-): Promise<{ browser: Browser; harness: HarnessServer; page: Page }> {
+async function openCashierScreen(chromium: string) {
+  const app: RunningApp = await startAppSandbox({ products: LARGE_CATALOG_SIZE });
   const browser = await launchChromium(chromium);
-  const harness = await startHarnessServer(CASHIER_HARNESS_ENTRY);
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(harness.url);
-  await page.waitForFunction(() => 'cashier' in window);
-  await page.evaluate(
-    (count) => (window as unknown as CashierHarnessWindow).cashier.mountCashierScreen(count),
-    LARGE_CATALOG_SIZE,
-  );
-  await page.getByTestId('product-tile').first().waitFor({ timeout: 60_000 });
-  return { browser, harness, page };
+  const { page } = await openApp(browser, app.url);
+  await loginDemoCashier(page);
+  await openShiftThroughStatusBar(page, '100000');
+  await page
+    .getByTestId('product-count')
+    .filter({ hasText: `Produk: ${LARGE_CATALOG_SIZE}` })
+    .waitFor({
+      timeout: 120_000,
+    });
+  // Evaluated rather than added as a script element, which the app's script policy refuses.
+  await page.evaluate(await bundle(INTERACTIONS));
+  return { app, browser, page };
 }
 
 // Set up once at load, as the other benchmarks do: a benchmark's own hooks are not awaited before it.
+const executable = findChromium();
 const opened = executable === undefined ? undefined : await openCashierScreen(executable);
 
 describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE} products`, () => {
@@ -56,7 +66,7 @@ describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE}
   /** After each benchmark's runs: the in-page figures so far, and the longest task of the page. */
   const writeReport = async () => {
     const longest = await page.evaluate(() =>
-      Math.max(0, ...(window as unknown as CashierHarnessWindow).cashier.longTasks),
+      Math.max(0, ...(window as unknown as CashierInteractionsWindow).cashier.longTasks),
     );
     const rows = [...scriptTimes].map(([name, times]) => ({
       interaction: name,
@@ -71,14 +81,16 @@ describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE}
 
   afterAll(async () => {
     await opened?.browser.close();
-    await opened?.harness.close();
+    await opened?.app.stop();
   });
 
   bench(
     'scroll the grid by most of a screen until the new rows are drawn',
     async () => {
-      const ms = await page.evaluate(() => (window as unknown as CashierHarnessWindow).cashier.scrollGrid());
-      record('scroll event → rows drawn', ms);
+      record(
+        'scroll event → rows drawn',
+        await page.evaluate(() => (window as unknown as CashierInteractionsWindow).cashier.scrollGrid()),
+      );
     },
     options(60),
   );
@@ -87,11 +99,13 @@ describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE}
     'tap a product tile until the cart shows the line',
     async () => {
       taps += 1;
-      const ms = await page.evaluate(
-        (index) => (window as unknown as CashierHarnessWindow).cashier.tapTile(index),
-        taps % 8,
+      record(
+        'tile tapped → cart line shown',
+        await page.evaluate(
+          (index) => (window as unknown as CashierInteractionsWindow).cashier.tapTile(index),
+          taps % 8,
+        ),
       );
-      record('tile tapped → cart line shown', ms);
     },
     options(60),
   );
@@ -102,12 +116,14 @@ describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE}
       scans += 1;
       // Products spread over the catalogue, the last one included: the lookup walks the list.
       const index = [LARGE_CATALOG_SIZE - 1, 25_000, 7][scans % 3] as number;
-      const barcode = `899${index.toString().padStart(10, '0')}`;
-      const ms = await page.evaluate(
-        (code) => (window as unknown as CashierHarnessWindow).cashier.scan(code),
-        barcode,
+      const { barcode } = productAt(index);
+      record(
+        'scan ended → cart line shown',
+        await page.evaluate(
+          (code) => (window as unknown as CashierInteractionsWindow).cashier.scan(code),
+          barcode,
+        ),
       );
-      record('scan ended → cart line shown', ms);
     },
     options(60),
   );
@@ -117,12 +133,14 @@ describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE}
     async () => {
       // Alternating queries, so every confirmation changes what the grid shows.
       searches += 1;
-      const query = searches % 2 === 0 ? 'nomor 4999' : 'nomor 123';
-      const ms = await page.evaluate(
-        (q) => (window as unknown as CashierHarnessWindow).cashier.searchFor(q),
-        query,
+      const query = searches % 2 === 0 ? 'kopi susu' : 'mie goreng';
+      record(
+        'search confirmed → grid filtered',
+        await page.evaluate(
+          (q) => (window as unknown as CashierInteractionsWindow).cashier.searchFor(q),
+          query,
+        ),
       );
-      record('search confirmed → grid filtered', ms);
     },
     options(30),
   );

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FaultSettings } from '../../server/src/faults';
-import { type SandboxHandle, startSandbox } from '../../server/src/start_sandbox';
+import { type SandboxHandle, type StartSandboxOptions, startSandbox } from '../../server/src/start_sandbox';
 
 const appDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
@@ -14,13 +14,13 @@ export interface RunningApp extends SandboxHandle {
   reopen(): Promise<void>;
 }
 
-/** The sandbox on a fresh data folder, serving the built app. */
-export async function startAppSandbox(): Promise<RunningApp> {
+/** The sandbox on a fresh data folder, serving the built app; `seed` sizes its demo shop. */
+export async function startAppSandbox(seed: StartSandboxOptions['seed'] = {}): Promise<RunningApp> {
   if (!existsSync(path.join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build).');
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tillora-e2e-'));
-  const options = { host: '127.0.0.1', dataDir, staticDir: appDist };
+  const options = { host: '127.0.0.1', dataDir, staticDir: appDist, seed };
   let current = await startSandbox({ ...options, port: 0 });
   const port = Number(new URL(current.url).port);
   let running = true;

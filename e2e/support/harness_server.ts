@@ -39,7 +39,7 @@ const URL_ASSET_PREFIX = '/harness-assets/';
  * One entry as a browser module. Imports of files with Vite's "?url" become the address
  * `URL_ASSET_PREFIX` + file name, and `assets` learns which file to serve there.
  */
-async function bundle(entryPoint: string, assets: UrlAssets = new Map()): Promise<string> {
+export async function bundle(entryPoint: string, assets: UrlAssets = new Map()): Promise<string> {
   const built = await build({
     entryPoints: [entryPoint],
     bundle: true,

@@ -153,8 +153,9 @@ export const ProductGrid = memo(function ProductGrid({
   }, [virtualizer, rowHeight]);
 
   // Another filter shows another list: start it from its top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list is the event.
   useLayoutEffect(() => {
-    if (scrollRef.current !== null && products !== undefined) scrollRef.current.scrollTop = 0;
+    if (scrollRef.current !== null) scrollRef.current.scrollTop = 0;
   }, [products]);
 
   return (

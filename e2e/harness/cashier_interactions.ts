@@ -1,76 +1,12 @@
-// The cashier screen with the app's providers, on a controller that a browser benchmark fills with a
-// large catalogue and an open shift. Bundled by the benchmarks only; the app never includes this file.
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { buildLargeCatalog } from '@tillora/core/core/catalog/test_support/large_catalog';
-import { CashierShift } from '@tillora/core/features/pos/domain/models/cashier_shift';
-import { Product } from '@tillora/core/features/pos/domain/models/product';
-import { createRoot } from 'react-dom/client';
-import { AppTheme } from '../../app/src/core/theme/app_theme';
-import { POSCashierPage } from '../../app/src/features/pos/presentation/pages/cashier_page';
-import { ToastProvider } from '../../app/src/features/pos/presentation/toast_helper';
-import {
-  CoalescedControllerStore,
-  POSControllerProvider,
-} from '../../app/src/features/pos/presentation/use_pos_controller';
-import { POSInAppKeyboardProvider } from '../../app/src/features/pos/presentation/widgets/pos_in_app_keyboard';
-import { createPOSController } from '../../app/src/features/pos/state/create_pos_controller';
-import { memoryPlatform } from '../../app/src/features/pos/state/test_support/memory_platform';
+// Put on the page of the running app by the browser benchmarks: each interaction of a cashier on the
+// cashier screen, resolving once the screen shows its result, laid out, with the script time it took in
+// the page (from the input until the DOM is updated and its layout computed). Bundled for the browser.
 
-/** Long tasks seen since the page loaded, in milliseconds. */
+/** Long tasks seen since this script was added, in milliseconds. */
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push(entry.duration);
-}).observe({ type: 'longtask', buffered: true });
-
-/** Mounts the screen; the long tasks of building it are forgotten, so only the interactions count. */
-async function mountCashierScreen(productCount: number): Promise<void> {
-  const controller = await createPOSController(memoryPlatform());
-  // Pictures would be fetched from addresses that do not exist here; the screen's own work is measured.
-  for (const product of buildLargeCatalog(productCount)) {
-    controller._products.push(
-      new Product(
-        product.id,
-        product.sku,
-        product.barcode,
-        product.categoryId,
-        product.categoryName,
-        product.brandId,
-        product.name,
-        product.unit,
-        product.salesPrice,
-        product.isTaxable,
-        '',
-      ),
-    );
-  }
-  controller.catalogVersion += 1;
-  controller.activeShift = CashierShift.fromJson({ id: 'shift-1', status: 'open' });
-  const container = document.createElement('div');
-  container.style.height = '100vh';
-  document.body.style.margin = '0';
-  document.body.append(container);
-  createRoot(container).render(
-    <ThemeProvider theme={AppTheme.light}>
-      <CssBaseline />
-      <ToastProvider>
-        <POSInAppKeyboardProvider>
-          <POSControllerProvider value={new CoalescedControllerStore(controller)}>
-            <POSCashierPage
-              controller={controller}
-              onOpenSync={() => undefined}
-              onOpenCheckout={() => undefined}
-            />
-          </POSControllerProvider>
-        </POSInAppKeyboardProvider>
-      </ToastProvider>
-    </ThemeProvider>,
-  );
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  longTasks.length = 0;
-}
-
-// Each interaction below resolves once the screen shows its result, laid out, and returns the script
-// time it took in this page: from the input until the DOM is updated and its layout computed.
+}).observe({ type: 'longtask' });
 
 function element(selector: string): HTMLElement {
   const found = document.querySelector<HTMLElement>(selector);
@@ -165,8 +101,8 @@ function scrollGrid(): Promise<number> {
   });
 }
 
-const harness = { mountCashierScreen, longTasks, searchFor, tapTile, scan, scrollGrid };
+const cashier = { longTasks, searchFor, tapTile, scan, scrollGrid };
 
-export type CashierHarnessWindow = Window & { cashier: typeof harness };
+export type CashierInteractionsWindow = Window & { cashier: typeof cashier };
 
-(window as unknown as CashierHarnessWindow).cashier = harness;
+(window as unknown as CashierInteractionsWindow).cashier = cashier;
