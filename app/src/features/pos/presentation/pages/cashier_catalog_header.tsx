@@ -1,6 +1,7 @@
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, ButtonBase, InputAdornment, Typography } from '@mui/material';
 import { memo, type PointerEvent, useRef } from 'react';
+import { KeyboardField } from '../widgets/keyboard_field';
 import { type CategoryTab, shortTabLabel } from './cashier_page_rules';
 import { TEAL } from './cashier_product_grid';
 
@@ -98,14 +99,14 @@ export const SearchField = memo(function SearchField({
 }) {
   return (
     <Box sx={{ display: 'grid', gap: 0.5 }}>
-      <TextField
+      <KeyboardField
         value={text}
         placeholder="Cari produk (nama / SKU / barcode)"
         size="small"
         fullWidth
-        onClick={onOpen}
+        onOpenKeyboard={onOpen}
         slotProps={{
-          htmlInput: { readOnly: true, inputMode: 'none', 'data-testid': 'product-search' },
+          htmlInput: { 'data-testid': 'product-search' },
           input: {
             startAdornment: (
               <InputAdornment position="start">

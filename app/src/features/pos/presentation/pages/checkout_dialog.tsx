@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Dialog, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, Typography, useMediaQuery } from '@mui/material';
 import type { PosSaleResult } from '@tillora/core/features/pos/domain/models/pos_sale_result';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { displayErrorText } from '../../state/checkout_operations';
@@ -62,6 +62,7 @@ export function POSCheckoutDialog({
   requestAuthorizationForCancel = refuseSensitiveAuthorization,
 }: POSCheckoutDialogProps) {
   const keyboard = usePOSInAppKeyboard();
+  const shortScreen = useMediaQuery('(max-height: 720px)');
   const enabled = c.enabledPaymentMethods;
   const [selectedMethod, setSelectedMethod] = useState(() =>
     initialCheckoutMethod(c.selectedPaymentMethod, enabled),
@@ -381,6 +382,7 @@ export function POSCheckoutDialog({
                 data={qrisPaymentUrl}
                 title={c.selectedWarehouse?.branchName ?? ''}
                 isStatic={pendingQrisSale?.paymentMethod.trim().toLowerCase() === 'qris_static'}
+                compact={shortScreen}
                 onComplete={() => void completeStaticQris()}
                 onCheck={() => {
                   if (pendingQrisSale !== undefined) void checkPaymentStatus(pendingQrisSale, true);

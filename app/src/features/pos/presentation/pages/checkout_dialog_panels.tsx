@@ -9,12 +9,12 @@ import {
   Divider,
   IconButton,
   InputAdornment,
-  TextField,
   Typography,
 } from '@mui/material';
 import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
 import type { ReactNode } from 'react';
 import { formatNumber, formatRupiah } from '../ui_helpers';
+import { KeyboardField } from '../widgets/keyboard_field';
 import { QrisDisplayPanel } from '../widgets/qris_widgets';
 import { DENOMINATIONS } from './checkout_dialog_rules';
 
@@ -196,14 +196,14 @@ export function AmountField({
   onClear: () => void;
 }) {
   return (
-    <TextField
+    <KeyboardField
       label="Nominal Bayar"
       value={text}
-      onClick={onOpen}
+      onOpenKeyboard={onOpen}
       fullWidth
       slotProps={{
         inputLabel: { shrink: true },
-        htmlInput: { readOnly: true, inputMode: 'none', 'data-testid': 'cash-amount' },
+        htmlInput: { 'data-testid': 'cash-amount' },
         input: {
           startAdornment: <InputAdornment position="start">Rp</InputAdornment>,
           endAdornment:
@@ -247,18 +247,20 @@ export function QrisPanel({
   data,
   title,
   isStatic,
+  compact,
   onComplete,
   onCheck,
 }: {
   data: string;
   title: string;
   isStatic: boolean;
+  compact: boolean;
   onComplete: () => void;
   onCheck: () => void;
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-      <QrisDisplayPanel data={data} title={title} />
+      <QrisDisplayPanel data={data} title={title} size={compact ? 'compact' : 'regular'} />
       {isStatic ? (
         <Button
           variant="contained"

@@ -5,9 +5,12 @@ import qrisFrameUrl from '../../../../assets/images/QRISFrame.svg';
 import { looksLikeImageSource } from './image_source';
 import { usePictureSource } from './use_picture_source';
 
-const FRAME_WIDTH = 320;
-const QR_WIDTH = 240;
-const IMAGE_FRAME_SIZE = 275;
+/** Frame, code and picture sizes; the compact ones fit a QRIS under the payment choices on a short screen. */
+const SIZES = {
+  regular: { frame: 320, qr: 240, imageFrame: 275, title: 20 },
+  compact: { frame: 236, qr: 176, imageFrame: 210, title: 16 },
+} as const;
+type QrisSize = keyof typeof SIZES;
 
 /** The frame picture at the given width; a light grey square (with an optional text) if it cannot load. */
 function FramePicture({ size, missingText }: { size: number; missingText?: string }) {
@@ -79,18 +82,27 @@ function QrCode({ payload, size }: { payload: string; size: number }) {
 }
 
 /** A QRIS payload drawn as a QR code inside the frame, under the shop's name when there is one. */
-export function QRISBorder({ payload, title }: { payload: string; title: string }) {
+export function QRISBorder({
+  payload,
+  title,
+  size = 'regular',
+}: {
+  payload: string;
+  title: string;
+  size?: QrisSize;
+}) {
+  const { frame, qr, title: titleSize } = SIZES[size];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       {title.trim() !== '' && (
-        <Typography sx={{ fontSize: 20, fontWeight: 800, color: '#1E293B', textAlign: 'center' }}>
+        <Typography sx={{ fontSize: titleSize, fontWeight: 800, color: '#1E293B', textAlign: 'center' }}>
           {title.trim().toUpperCase()}
         </Typography>
       )}
       <Box sx={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
-        <FramePicture size={FRAME_WIDTH} missingText="Frame Image Missing" />
-        <WhiteBox size={QR_WIDTH}>
-          <QrCode payload={payload} size={QR_WIDTH} />
+        <FramePicture size={frame} missingText="Frame Image Missing" />
+        <WhiteBox size={qr}>
+          <QrCode payload={payload} size={qr} />
         </WhiteBox>
       </Box>
     </Box>
@@ -126,8 +138,16 @@ export function QrisImageFrame({ source, size }: { source: string; size: number 
 }
 
 /** Shows QRIS payment data: a picture when it names one, else the payload drawn as a QR code. */
-export function QrisDisplayPanel({ data, title }: { data: string; title: string }) {
+export function QrisDisplayPanel({
+  data,
+  title,
+  size = 'regular',
+}: {
+  data: string;
+  title: string;
+  size?: QrisSize;
+}) {
   const text = data.trim();
-  if (looksLikeImageSource(text)) return <QrisImageFrame source={text} size={IMAGE_FRAME_SIZE} />;
-  return <QRISBorder payload={text} title={title} />;
+  if (looksLikeImageSource(text)) return <QrisImageFrame source={text} size={SIZES[size].imageFrame} />;
+  return <QRISBorder payload={text} title={title} size={size} />;
 }
