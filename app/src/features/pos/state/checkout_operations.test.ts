@@ -618,6 +618,21 @@ describe('a sale booked while the app was told the post failed', () => {
     expect([...booked.keys()]).toEqual(['uuid-1']);
     expect(checkoutPosts().map((body) => body.idempotency_key)).toEqual(['uuid-1', 'uuid-1']);
   });
+
+  it('as a QRIS post answered 503 is answered with the pending sale when paid by QRIS again once back online', async () => {
+    const booked = bookingBackEnd({ status: 503, json: { message: 'Service unavailable' } });
+    const c = await readyController({ method: 'midtrans_qris' });
+
+    await c.checkout();
+    expect(c.status).toBe('payment_requires_online');
+    c.updateConnectivity(true);
+    c.setPaymentMethod('midtrans_qris');
+    await c.checkout();
+
+    expect(c.status).toBe('checked_out_online');
+    expect(c.lastSaleResult?.saleId).toBe('sale-1');
+    expect([...booked.keys()]).toEqual(['uuid-1']);
+  });
 });
 
 describe('one idempotency key per checkout attempt', () => {
@@ -800,6 +815,39 @@ describe('a reload while a cash post is out', () => {
     expect(results.map((result) => result.saleResult?.saleId)).toEqual(['sale-1']);
     expect([...booked.keys()]).toEqual(['uuid-1']);
     expect(after.outboxStore.events).toEqual([]);
+  });
+
+  it('keeps a sale whose history write failed for the next start, which shows it without queueing it twice', async () => {
+    const preferences = new ControlledKeyValueStore();
+    const payload = SalePayload.fromJson({
+      warehouse_id: 'wh-1',
+      idempotency_key: 'k-1',
+      payment_method: 'cash',
+      cash_received_amount: '25000.00',
+      items: SOLD_ITEMS,
+    });
+    await (await CheckoutAttemptStore.create(preferences)).save(
+      new CheckoutAttempt(payload, SALE_AMOUNTS, SCOPE, ACME, NOW),
+    );
+    const start = async () => {
+      const controller = await createPOSController(
+        memoryPlatform({ baseUrl: server.url('/api/v1'), preferences }),
+      );
+      controllers.push(controller);
+      return controller;
+    };
+
+    preferences.failWrite = (key) => key.startsWith('pos_transactions_v1');
+    const first = await start();
+    expect(first.checkoutAttemptStore.attempts.map((attempt) => attempt.idempotencyKey)).toEqual(['k-1']);
+    preferences.failWrite = () => false;
+    const second = await start();
+
+    expect(second.outboxStore.events.map((event) => event.payload.idempotency_key)).toEqual(['k-1']);
+    expect((await second.transactionStore.getTransactions(SCOPE)).map((sale) => sale.id)).toEqual([
+      'offline-k-1',
+    ]);
+    expect(second.checkoutAttemptStore.attempts).toEqual([]);
   });
 
   it('queues a sale only once when the reload came after it was queued', async () => {

@@ -322,8 +322,8 @@ async function queuePreparedSale(c: POSController, sale: PreparedSale): Promise<
 /**
  * Queues the cash sales whose post a reload cut off, each under its own key, and shows them in the
  * history as queued: the back end either books them now or answers the sale it already booked. One
- * that is already queued (the reload came after its queueing) is only forgotten. A sale that cannot be
- * queued stays stored for the next start.
+ * that is already queued (the reload came after its queueing) is not queued again. A sale whose
+ * writes fail stays stored for the next start.
  */
 export async function recoverCheckoutAttempts(c: POSController): Promise<void> {
   for (const attempt of c.checkoutAttemptStore.attempts) {
@@ -334,10 +334,11 @@ export async function recoverCheckoutAttempts(c: POSController): Promise<void> {
       const queued = c.outboxStore.events.some((event) => event.payload.idempotency_key === key);
       if (!queued) {
         await c.outboxStore.enqueue(saleCreateEvent(c, payload, attempt.outboxScope, attempt.startedAt));
-        await c.transactionStore.upsertTransactions(attempt.transactionScope, [
-          offlineTransaction(orderNo, payload, attempt.amounts, attempt.startedAt),
-        ]);
       }
+      // By id, so a second start after a failed write here shows the sale once.
+      await c.transactionStore.upsertTransactions(attempt.transactionScope, [
+        offlineTransaction(orderNo, payload, attempt.amounts, attempt.startedAt),
+      ]);
       await c.checkoutAttemptStore.remove(key);
     } catch {
       // Kept for the next start.
