@@ -4,12 +4,15 @@ import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
 import { createRoot } from 'react-dom/client';
 import { TilloraApp } from './app';
+import { CustomerDisplayApp, isCustomerDisplayPath } from './customer_display_app';
 import { requestPersistentStorage } from './platform/browser_storage_safety';
 import { registerShellServiceWorker } from './platform/service_worker_registration';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
-createRoot(container).render(<TilloraApp />);
+createRoot(container).render(
+  isCustomerDisplayPath(window.location.pathname) ? <CustomerDisplayApp /> : <TilloraApp />,
+);
 
 // Queued sales live in this origin's storage: ask the browser not to evict it. Start-up never waits on it.
 void requestPersistentStorage().then((persisted) => {

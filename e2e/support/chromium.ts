@@ -22,8 +22,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined;
 }
 
-/** Headless Chromium without the background traffic that a closed network refuses. */
-export function launchChromium(executablePath: string): Promise<Browser> {
+/**
+ * Headless Chromium without the background traffic that a closed network refuses; `extraArgs` adds
+ * switches such as a second screen (`--screen-info`).
+ */
+export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -33,6 +36,7 @@ export function launchChromium(executablePath: string): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
   });
 }

@@ -143,7 +143,8 @@ describe('seeded documents as the app reads them', () => {
       const isPng = bytes
         .subarray(0, 8)
         .equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-      expect(isPng || bytes.toString('utf8').startsWith('<svg')).toBe(true);
+      const isWebm = bytes.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+      expect(isPng || isWebm || bytes.toString('utf8').startsWith('<svg')).toBe(true);
     }
   });
 

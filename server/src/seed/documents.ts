@@ -190,11 +190,18 @@ const printTemplate: JsonObject = {
 };
 
 function promotionalMedia(): JsonObject {
-  const item = (id: string, name: string, url: string, sortOrder: number, isActive: boolean): JsonObject => ({
+  const item = (
+    id: string,
+    name: string,
+    url: string,
+    sortOrder: number,
+    isActive: boolean,
+    mediaType = 'image',
+  ): JsonObject => ({
     id,
     name,
     media_url: url,
-    media_type: 'image',
+    media_type: mediaType,
     sort_order: sortOrder,
     is_active: isActive,
   });
@@ -202,6 +209,7 @@ function promotionalMedia(): JsonObject {
     items: [
       item('media-drink', 'Minuman Segar Diskon 10%', '/sandbox/media/promo-minuman.png', 1, true),
       item('media-hemat', 'Hemat 5% Akhir Pekan', '/sandbox/media/promo-hemat.svg', 2, true),
+      item('media-video', 'Promo Kopi Susu', '/sandbox/media/promo-video.webm', 2, true, 'video'),
       item('media-inline', 'Banner Mini', inlineBannerDataUrl(), 3, true),
       item('media-roti', 'Promo Roti (arsip)', '/sandbox/media/promo-roti.png', 4, false),
     ],

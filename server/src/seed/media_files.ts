@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 
-// Promotional pictures, the receipt logo and the static QRIS picture are drawn here in code, so the
-// sandbox ships no binary assets. There is no video: nothing on this machine can encode one.
+// Promotional pictures, the receipt logo and the static QRIS picture are drawn here in code. The one
+// promotional video is a small committed file made by scripts/make_promo_video.sh.
+
+const PROMO_VIDEO = new URL('../../assets/media/promo-video.webm', import.meta.url);
 
 export interface MediaFile {
   contentType: string;
@@ -84,6 +87,7 @@ export function buildMediaFiles(): Map<string, MediaFile> {
     ['promo-minuman.png', png(banner([14, 116, 144], [56, 189, 248], [250, 204, 21]))],
     ['promo-roti.png', png(banner([194, 65, 12], [251, 146, 60], [254, 243, 199]))],
     ['promo-hemat.svg', { contentType: 'image/svg+xml', body: Buffer.from(hematSvg, 'utf8') }],
+    ['promo-video.webm', { contentType: 'video/webm', body: readFileSync(PROMO_VIDEO) }],
     ['logo.png', png(checker(96, 12, [30, 64, 175], [255, 255, 255]))],
     ['qris-static.png', png(checker(232, 8, [0, 0, 0], [255, 255, 255]))],
   ]);

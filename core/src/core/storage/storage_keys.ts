@@ -24,6 +24,8 @@ export const StorageKeys = {
   offlinePinGuard: 'pos_offline_pin_guard',
   promotionalMediaItems: 'pos_promotional_media_items_v1',
   promotionalMediaVersion: 'pos_promotional_media_version_v1',
+  /** The tenant whose media list is stored. */
+  promotionalMediaTenant: 'pos_promotional_media_tenant_v1',
   defaultPrinterAddress: 'pos_default_printer_address',
   autoPrintAfterSync: 'pos_auto_print_after_sync',
   customerDisplayAutoStart: 'pos_customer_display_auto_start',

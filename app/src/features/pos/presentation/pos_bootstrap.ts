@@ -1,9 +1,11 @@
+import { CUSTOMER_DISPLAY_MEDIA_CACHE } from '@tillora/core/core/hardware/customer_display_media_cache';
 import { MemoryFileCache } from '@tillora/core/core/platform/file_cache';
 import { systemFetch } from '@tillora/core/core/platform/http';
 import { systemMonotonicClock } from '@tillora/core/core/platform/monotonic_clock';
 import { SqlJsDatabaseFactory } from '@tillora/core/core/platform/sqlite_database';
 import { systemClock, systemTimers } from '@tillora/core/core/platform/timers';
 import { randomUuid } from '@tillora/core/core/platform/uuid';
+import { BrowserCustomerDisplayChannel } from '../../../platform/browser_customer_display_channel';
 import { browserImageDecoder } from '../../../platform/browser_image_decoder';
 import { buildAppPackageInfo } from '../../../platform/build_app_package_info';
 import { CacheStorageFileCache } from '../../../platform/cache_storage_file_cache';
@@ -41,5 +43,10 @@ export async function createInitializedPOSController(): Promise<POSController> {
     // Cache Storage exists only on secure origins; elsewhere the logo is cached for the run.
     logoFiles: 'caches' in globalThis ? new CacheStorageFileCache('pos_logo_cache') : new MemoryFileCache(),
     imageDecoder: browserImageDecoder,
+    customerDisplayChannel: new BrowserCustomerDisplayChannel(systemTimers),
+    mediaFileCache:
+      'caches' in globalThis
+        ? new CacheStorageFileCache(CUSTOMER_DISPLAY_MEDIA_CACHE)
+        : new MemoryFileCache(),
   });
 }

@@ -10,6 +10,7 @@ import { statusToastFor } from './status_toasts';
 import { ToastHelper } from './toast_helper';
 import { CoalescedControllerStore, POSControllerProvider, usePOSController } from './use_pos_controller';
 import { CartGuardDialog } from './widgets/cart_guard_dialog';
+import { CustomerDisplayStartPrompt } from './widgets/customer_display_start_prompt';
 
 const BOOTSTRAP_FAILED = 'Gagal inisialisasi aplikasi POS.';
 
@@ -113,6 +114,7 @@ export function POSPage({ controller: handedIn }: { controller?: POSController }
     return (
       <POSControllerProvider value={store}>
         <POSSignedInSwitch />
+        <CustomerDisplayStartPrompt />
       </POSControllerProvider>
     );
   }

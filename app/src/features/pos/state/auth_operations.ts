@@ -22,7 +22,7 @@ export async function login(c: POSController, email: string, password: string): 
     applySession(c, session);
     await c.loadBranchWarehouses();
     await c.loadPrinterSettings();
-    await c.restoreCustomerDisplayIfEnabled();
+    await c._restoreCustomerDisplayIfEnabled();
     await catchUpAndStartBackgroundWork(c, { printerStatusWatch: false });
   } catch (error) {
     c.status = 'login_failed';
@@ -87,6 +87,7 @@ function applySession(c: POSController, session: AuthSession): void {
   c._hydrateProductsFromLocalCache();
   c._hydrateWarehousesFromLocalCache();
   c.activeShift = c.cashierShiftStore.load();
+  c._forgetPromotionalMediaOfOtherTenant();
 }
 
 /**
@@ -151,11 +152,7 @@ function resetSignedInState(c: POSController): void {
   c.displayQrisOrderNo = '';
   c.displayQrisStatusLabel = '';
   c.displayQrisAmountText = '';
-  c.promoMediaUrl = '';
-  c.promoMediaType = '';
-  c.promoMediaLocalPath = '';
-  c.promoMediaVersion = 0;
-  c.promoMediaIndex = 0;
+  c._clearPromotionalMediaState();
 
   c.isSyncingOutbox = false;
   c.lastSettingsSyncAt = undefined;

@@ -1,6 +1,9 @@
 import { SessionStore } from '@tillora/core/core/auth/session_store';
 import { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
+import { CustomerDisplayMediaCache } from '@tillora/core/core/hardware/customer_display_media_cache';
+import { CustomerDisplayService } from '@tillora/core/core/hardware/customer_display_service';
 import { PrinterService } from '@tillora/core/core/hardware/printer_service';
+import { PrinterSettingsStore } from '@tillora/core/core/hardware/printer_settings_store';
 import { ApiClient } from '@tillora/core/core/network/api_client';
 import { CheckoutAttemptStore } from '@tillora/core/core/offline/checkout_attempt_store';
 import { OutboxStore } from '@tillora/core/core/offline/outbox_store';
@@ -12,6 +15,7 @@ import { SensitiveActionLocalStore } from '@tillora/core/core/payments/sensitive
 import type { AppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import { PrintTemplateLocalDB } from '@tillora/core/core/printing/print_template_local_db';
 import { PromotionSettingsLocalStore } from '@tillora/core/core/promotions/promotion_settings_local_store';
+import { PromotionalMediaLocalStore } from '@tillora/core/core/promotions/promotional_media_local_store';
 import { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
 import { TransactionLocalStore } from '@tillora/core/core/transactions/transaction_local_store';
 import { POSController } from './pos_controller';
@@ -49,6 +53,7 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
   const outboxStore = await OutboxStore.create(prefs, { clock: platform.clock });
   const sessionStore = await SessionStore.create(prefs, platform.secretBox);
   const productCatalogStore = await ProductCatalogLocalStore.create(prefs);
+  const printerSettingsStore = await PrinterSettingsStore.create(prefs);
   const paymentSettingsStore = await PaymentSettingsLocalStore.create(prefs, platform.clock);
   const offlinePinGuardStore = await OfflinePinGuardLocalStore.create(prefs);
   const sensitiveActionStore = await SensitiveActionLocalStore.create(
@@ -57,6 +62,7 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
     platform.clock,
   );
   const promotionSettingsStore = await PromotionSettingsLocalStore.create(prefs, platform.clock);
+  const promotionalMediaStore = await PromotionalMediaLocalStore.create(prefs);
   const cashierShiftStore = await CashierShiftLocalStore.create(prefs);
   const transactionStore = await TransactionLocalStore.create(prefs, { clock: platform.clock });
   const checkoutAttemptStore = await CheckoutAttemptStore.create(prefs, platform.clock);
@@ -84,6 +90,12 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
     logoFiles: platform.logoFiles,
     images: platform.imageDecoder,
   });
+  const customerDisplayService = new CustomerDisplayService(platform.customerDisplayChannel);
+  const customerDisplayMediaCache = new CustomerDisplayMediaCache(
+    platform.mediaFileCache,
+    platform.fetch,
+    platform.timers,
+  );
   controller = new POSController(
     {
       syncService,
@@ -98,6 +110,10 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
       cashierShiftStore,
       transactionStore,
       checkoutAttemptStore,
+      printerSettingsStore,
+      promotionalMediaStore,
+      customerDisplayService,
+      customerDisplayMediaCache,
       sensitiveActionGuard: new SensitiveActionGuard(platform.bcrypt),
       printTemplateStore,
       printerService,

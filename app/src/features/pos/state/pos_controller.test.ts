@@ -1,5 +1,6 @@
 import { FixedAppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
+import { PromotionalMediaItem } from '@tillora/core/core/promotions/promotional_media_item';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPOSController, formatUserAgent, resolveAppVersion } from './create_pos_controller';
 import { OFFLINE_DEVICE_MESSAGE, type POSController } from './pos_controller';
@@ -12,6 +13,10 @@ const qrisSettings = JSON.stringify({
     { code: 'qris', name: 'QRIS', enabled: true },
   ],
 });
+
+const twoMediaItems = ['a', 'b'].map(
+  (id) => new PromotionalMediaItem(id, id, `https://media.test/${id}.png`, 'image', 0, true),
+);
 
 describe('app version and user agent', () => {
   it.each([
@@ -117,6 +122,7 @@ describe('POSController lifecycle', () => {
     controller._startPrintTemplateAutoSync();
     controller._startPrinterStatusWatch();
     controller._startDeviceHeartbeat();
+    controller.promoMediaItems = twoMediaItems;
     controller._startCustomerDisplayPromoRotation();
     expect(vi.getTimerCount()).toBe(4);
     controller.dispose();
@@ -143,11 +149,12 @@ describe('POSController lifecycle', () => {
     const tick = vi.spyOn(controller, '_runBackgroundSyncTick');
     const heartbeat = vi.spyOn(controller, '_sendDeviceHeartbeat');
     const printer = vi.spyOn(controller, '_runPrinterStatusWatchTick');
-    const rotate = vi.spyOn(controller, '_rotatePromoMedia');
+    const rotate = vi.spyOn(controller, '_rotateCustomerDisplayPromoMedia');
     controller.isAuthenticated = true;
     controller._startPrintTemplateAutoSync();
     controller._startPrinterStatusWatch();
     controller._startDeviceHeartbeat();
+    controller.promoMediaItems = twoMediaItems;
     controller._startCustomerDisplayPromoRotation();
     await vi.advanceTimersByTimeAsync(90_000);
     expect(tick).toHaveBeenCalledTimes(4);

@@ -1,8 +1,16 @@
 import type { SessionDevice } from '@tillora/core/core/auth/session_device';
 import type { SessionStore } from '@tillora/core/core/auth/session_store';
 import type { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
+import type { CustomerDisplayMediaCache } from '@tillora/core/core/hardware/customer_display_media_cache';
+import type {
+  CustomerDisplayCartLine,
+  CustomerDisplayPayload,
+  CustomerDisplayService,
+  CustomerDisplayStatus,
+} from '@tillora/core/core/hardware/customer_display_service';
 import type { PrintJobRecord } from '@tillora/core/core/hardware/print_job_history';
 import type { PrinterService } from '@tillora/core/core/hardware/printer_service';
+import type { PrinterSettingsStore } from '@tillora/core/core/hardware/printer_settings_store';
 import type { PrinterTransport } from '@tillora/core/core/hardware/printer_transport';
 import type { ApiClient } from '@tillora/core/core/network/api_client';
 import type { CheckoutAttemptStore } from '@tillora/core/core/offline/checkout_attempt_store';
@@ -39,11 +47,13 @@ import {
   PromotionSettings,
 } from '@tillora/core/core/promotions/promotion_settings';
 import type { PromotionSettingsLocalStore } from '@tillora/core/core/promotions/promotion_settings_local_store';
+import type { PromotionalMediaItem } from '@tillora/core/core/promotions/promotional_media_item';
+import type { PromotionalMediaLocalStore } from '@tillora/core/core/promotions/promotional_media_local_store';
 import type { CashierShiftLocalStore } from '@tillora/core/core/shift/cashier_shift_local_store';
 import { GLOBAL_CATALOG_CACHE_SCOPE } from '@tillora/core/core/storage/storage_keys';
 import type { TransactionLocalStore } from '@tillora/core/core/transactions/transaction_local_store';
 import type { JsonObject } from '@tillora/core/core/util/json_readers';
-import { normalizeQty, roundMoney } from '@tillora/core/core/util/money';
+import { formatCustomerDisplayRupiah, normalizeQty, roundMoney } from '@tillora/core/core/util/money';
 import { SerialQueue } from '@tillora/core/core/util/serial_queue';
 import type { AppliedPromotion } from '@tillora/core/features/pos/domain/models/applied_promotion';
 import type { CartItem } from '@tillora/core/features/pos/domain/models/cart_item';
@@ -62,11 +72,14 @@ import * as catalogOps from './catalog_operations';
 import { ChangeNotifier } from './change_notifier';
 import * as checkoutOps from './checkout_operations';
 import * as connectivityOps from './connectivity_operations';
+import * as displayOps from './customer_display_operations';
 import * as giftOps from './gift_operations';
 import * as historyOps from './history_operations';
 import * as paymentOps from './payment_operations';
+import * as printerSettingsOps from './printer_settings_operations';
 import * as printingOps from './printing_operations';
 import * as promotionOps from './promotion_operations';
+import * as mediaOps from './promotional_media_operations';
 import * as qrisOps from './qris_operations';
 import * as sensitiveOps from './sensitive_action_operations';
 import * as sessionOps from './session_operations';
@@ -90,6 +103,10 @@ export interface POSControllerCollaborators {
   readonly sensitiveActionGuard: SensitiveActionGuard;
   readonly printTemplateStore: PrintTemplateLocalDB;
   readonly printerService: PrinterService;
+  readonly printerSettingsStore: PrinterSettingsStore;
+  readonly promotionalMediaStore: PromotionalMediaLocalStore;
+  readonly customerDisplayService: CustomerDisplayService;
+  readonly customerDisplayMediaCache: CustomerDisplayMediaCache;
 }
 
 /** Time and identity sources, injected so that tests run on fake timers and a fixed clock. */
@@ -133,6 +150,11 @@ export class POSController extends ChangeNotifier {
   readonly sensitiveActionGuard: SensitiveActionGuard;
   readonly printTemplateStore: PrintTemplateLocalDB;
   readonly printerService: PrinterService;
+  readonly printerSettingsStore: PrinterSettingsStore;
+  readonly promotionalMediaStore: PromotionalMediaLocalStore;
+  readonly customerDisplayService: CustomerDisplayService;
+  /** Downloads promotional media into the device's file cache, so the display plays them offline. */
+  readonly customerDisplayMediaCache: CustomerDisplayMediaCache;
 
   readonly timers: Timers;
   readonly clock: Clock;
@@ -186,12 +208,21 @@ export class POSController extends ChangeNotifier {
   customerDisplayAutoStart = false;
   customerDisplayName = '';
   customerDisplayError: string | undefined = undefined;
+  /**
+   * The display is meant to run (auto start) and a second screen is there, but it could not be started
+   * without the cashier: a browser opens a window only on a tap. The shell offers that one tap.
+   */
+  customerDisplayStartPromptVisible = false;
   displayQrisSaleId = '';
   displayQrisPayload = '';
   displayQrisOrderNo = '';
   displayQrisStatusLabel = '';
   displayQrisAmountText = '';
 
+  /** The active media items in display order. */
+  promoMediaItems: PromotionalMediaItem[] = [];
+  /** The tenant whose media list is in memory ("" when it is nobody's). */
+  _promoMediaTenantId = '';
   promoMediaUrl = '';
   promoMediaType = '';
   promoMediaLocalPath = '';
@@ -282,6 +313,10 @@ export class POSController extends ChangeNotifier {
     this.checkoutAttemptStore = collaborators.checkoutAttemptStore;
     this.printTemplateStore = collaborators.printTemplateStore;
     this.printerService = collaborators.printerService;
+    this.printerSettingsStore = collaborators.printerSettingsStore;
+    this.promotionalMediaStore = collaborators.promotionalMediaStore;
+    this.customerDisplayService = collaborators.customerDisplayService;
+    this.customerDisplayMediaCache = collaborators.customerDisplayMediaCache;
     this.timers = runtime.timers;
     this.clock = runtime.clock;
     this.monotonicClock = runtime.monotonicClock;
@@ -409,7 +444,7 @@ export class POSController extends ChangeNotifier {
   async initialize(): Promise<void> {
     await this.loadPrinterSettings();
     await this.refreshCustomerDisplayStatus({ silent: true });
-    await this.restoreCustomerDisplayIfEnabled();
+    await this._restoreCustomerDisplayIfEnabled();
     await this.loadLocalPrintTemplate();
     await this.loadLocalPaymentSettings();
     await this.loadLocalSensitiveActionSettings();
@@ -528,12 +563,15 @@ export class POSController extends ChangeNotifier {
     this.heartbeatTimer = undefined;
   }
 
-  /** Started by the promotional media selection when it holds more than one item. */
+  /**
+   * Started by the promotional media selection; runs only with more than one item. The busy flag marks
+   * a rotation step while it runs, not the timer, so that a tick skips only while a step is unfinished.
+   */
   _startCustomerDisplayPromoRotation(): void {
     this._stopCustomerDisplayPromoRotation();
-    this.isRotatingPromoMedia = true;
+    if (this.promoMediaItems.length < 2) return;
     this.promoRotationTimer = this.timers.setInterval(
-      () => this._runBestEffort(() => this._rotatePromoMedia()),
+      () => this._runBestEffort(() => this._rotateCustomerDisplayPromoMedia()),
       PROMO_ROTATION_INTERVAL_MS,
     );
   }
@@ -932,28 +970,92 @@ export class POSController extends ChangeNotifier {
     return printingOps.printShiftSettlementTo(this, transport, settlement);
   }
 
-  // ---- Operations of concerns still to be built: each does nothing and completes at once, so the
-  // call order above stays as it must be when they land. ----
+  // ---- Printer preferences ----
 
   loadPrinterSettings(): Promise<void> {
-    return Promise.resolve();
+    return printerSettingsOps.loadPrinterSettings(this);
   }
 
-  refreshCustomerDisplayStatus(_options: { silent?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
+  // ---- Customer display ----
+
+  refreshCustomerDisplayStatus(options: { silent?: boolean } = {}): Promise<void> {
+    return displayOps.refreshCustomerDisplayStatus(this, options);
   }
 
-  restoreCustomerDisplayIfEnabled(): Promise<void> {
-    return Promise.resolve();
+  enableCustomerDisplay(): Promise<void> {
+    return displayOps.enableCustomerDisplay(this);
   }
+
+  disableCustomerDisplay(): Promise<void> {
+    return displayOps.disableCustomerDisplay(this);
+  }
+
+  dismissCustomerDisplayStartPrompt(): void {
+    displayOps.dismissCustomerDisplayStartPrompt(this);
+  }
+
+  _restoreCustomerDisplayIfEnabled(): Promise<void> {
+    return displayOps.restoreCustomerDisplayIfEnabled(this);
+  }
+
+  _applyCustomerDisplayStatus(status: CustomerDisplayStatus): void {
+    displayOps.applyCustomerDisplayStatus(this, status);
+  }
+
+  /** Started, not awaited, wherever what the customer sees changes; it never fails. */
+  _pushCustomerDisplaySnapshot(options: { forceStatusRefresh?: boolean } = {}): void {
+    void displayOps.pushCustomerDisplaySnapshot(this, options);
+  }
+
+  _buildCustomerDisplayPayload(): CustomerDisplayPayload {
+    return displayOps.buildCustomerDisplayPayload(this);
+  }
+
+  _buildCustomerDisplayCartLines(): CustomerDisplayCartLine[] {
+    return displayOps.buildCustomerDisplayCartLines(this);
+  }
+
+  _resolveCustomerDisplayCartSource(): readonly CartItem[] {
+    return displayOps.resolveCustomerDisplayCartSource(this);
+  }
+
+  _formatRupiahCustomerDisplay(amount: number): string {
+    return formatCustomerDisplayRupiah(amount);
+  }
+
+  // ---- Promotional media ----
 
   loadLocalPromotionalMedia(): Promise<void> {
-    return Promise.resolve();
+    return mediaOps.loadLocalPromotionalMedia(this);
   }
 
-  syncPromotionalMediaFromCloud(_options: { silent?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
+  syncPromotionalMediaFromCloud(options: { silent?: boolean } = {}): Promise<void> {
+    return mediaOps.syncPromotionalMediaFromCloud(this, options);
   }
+
+  _applyPromotionalMediaSelection(items: readonly PromotionalMediaItem[], version: number): Promise<void> {
+    return mediaOps.applyPromotionalMediaSelection(this, items, version);
+  }
+
+  _applyCurrentPromotionalMediaItem(): Promise<void> {
+    return mediaOps.applyCurrentPromotionalMediaItem(this);
+  }
+
+  _rotateCustomerDisplayPromoMedia(): Promise<void> {
+    return mediaOps.rotateCustomerDisplayPromoMedia(this);
+  }
+
+  _forgetPromotionalMediaOfOtherTenant(): void {
+    mediaOps.forgetPromotionalMediaOfOtherTenant(this);
+  }
+
+  /** At logout: rotation stopped, no items, index 0, texts "", version 0; the stored list stays. */
+  _clearPromotionalMediaState(): void {
+    mediaOps.clearPromotionalMediaState(this);
+  }
+
+  // ---- Operations of concerns still to be built: each does nothing and completes at once, so the
+  // call order above stays as it must be when they land. ----
 
   autoConnectDefaultPrinterIfNeeded(): Promise<void> {
     return Promise.resolve();
@@ -962,12 +1064,6 @@ export class POSController extends ChangeNotifier {
   _runPrinterStatusWatchTick(): Promise<void> {
     return Promise.resolve();
   }
-
-  _rotatePromoMedia(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  _pushCustomerDisplaySnapshot(_options: { forceStatusRefresh?: boolean } = {}): void {}
 
   /** Prints the settlement of a shift just closed; started, not awaited, by the close. */
   _tryPrintShiftSettlement(_shift: CashierShift): Promise<void> {

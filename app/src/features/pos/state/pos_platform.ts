@@ -1,5 +1,6 @@
 import type { AppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import type { BcryptVerifier } from '@tillora/core/core/platform/bcrypt_verifier';
+import type { CustomerDisplayChannel } from '@tillora/core/core/platform/customer_display_channel';
 import type { FileCache } from '@tillora/core/core/platform/file_cache';
 import type { HttpFetch } from '@tillora/core/core/platform/http';
 import type { ImageDecoder } from '@tillora/core/core/platform/image_decoder';
@@ -34,4 +35,8 @@ export interface PosPlatform {
   readonly logoFiles: FileCache;
   /** Reads logo pictures for the printer. */
   readonly imageDecoder: ImageDecoder;
+  /** Drives the customer-facing second screen. */
+  readonly customerDisplayChannel: CustomerDisplayChannel;
+  /** Where downloaded promotional media are kept. */
+  readonly mediaFileCache: FileCache;
 }

@@ -1,6 +1,7 @@
 import { pngImageDecoder } from '@tillora/core/core/hardware/test_support/png_image_decoder';
 import { FixedAppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import { bcryptjsVerifier } from '@tillora/core/core/platform/bcrypt_verifier';
+import { MemoryCustomerDisplayChannel } from '@tillora/core/core/platform/customer_display_channel';
 import { MemoryFileCache } from '@tillora/core/core/platform/file_cache';
 import { systemFetch } from '@tillora/core/core/platform/http';
 import { MemoryKeyValueStore } from '@tillora/core/core/platform/key_value_store';
@@ -39,7 +40,8 @@ const loadSqlJs = (): Promise<SqlJsStatic> => {
 
 /**
  * A platform for controller tests: in-memory preferences, the runtime's real fetch (tests point
- * `baseUrl` at a local HTTP server) and timers that vitest's fake timers can take over.
+ * `baseUrl` at a local HTTP server), timers that vitest's fake timers can take over, a second screen
+ * and a file cache in memory.
  */
 export function memoryPlatform(overrides: Partial<PosPlatform> = {}): PosPlatform {
   return {
@@ -56,6 +58,8 @@ export function memoryPlatform(overrides: Partial<PosPlatform> = {}): PosPlatfor
     sqlite: new SqlJsDatabaseFactory(loadSqlJs, new MemoryDatabaseImageStore()),
     logoFiles: new MemoryFileCache(),
     imageDecoder: pngImageDecoder,
+    customerDisplayChannel: new MemoryCustomerDisplayChannel(),
+    mediaFileCache: new MemoryFileCache(),
     ...overrides,
   };
 }
