@@ -2,35 +2,18 @@
 // second screen, the window follows the cart, shows 20 lines and a count of the rest, a scannable QRIS
 // code, and between sales the promotional media, which rotate every 12 s and keep playing from the
 // device's cache with the back end gone. The cashier window is the app's own bootstrap with a button.
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import jsQR from 'jsqr';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CashierWindow } from './harness/cashier_display_entry';
 import { type RunningApp, startAppSandbox } from './support/app_server';
 import { describeInChromium } from './support/browser_suite';
+import { routeHarnessOnOrigin } from './support/harness_server';
 import { saveScreenshot } from './support/screenshots';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const jsQrScript = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
 const CASHIER = 'kasir.jakarta@tillora.test';
 const PASSWORD = 'kasir123';
 const TWO_SCREENS = '--screen-info={0,0 1280x800}{1280,0 1024x600}';
-
-async function cashierBundle(): Promise<string> {
-  const bundle = await build({
-    entryPoints: [path.join(here, 'harness/cashier_display_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    define: { __TILLORA_APP_VERSION__: '"0.0.0-e2e"', __TILLORA_BUILD_NUMBER__: '""' },
-  });
-  return bundle.outputFiles[0]?.text ?? '';
-}
 
 /**
  * The cashier has allowed the app to place windows on other screens: without it Chromium keeps a new
@@ -62,24 +45,12 @@ describeInChromium(
 
     beforeAll(async () => {
       app = await startAppSandbox();
-      const script = await cashierBundle();
       // The service worker would answer the cashier page with the app's shell; the display does not need it.
-      context = await browser().newContext({
-        viewport: { width: 1280, height: 800 },
-        serviceWorkers: 'block',
-      });
-      await context.route(`${app.url}/e2e-cashier`, (route) =>
-        route.fulfill({
-          contentType: 'text/html',
-          body: '<!doctype html><meta charset="utf-8"><script type="module" src="/e2e-cashier.js"></script>',
-        }),
-      );
-      await context.route(`${app.url}/e2e-cashier.js`, (route) =>
-        route.fulfill({ contentType: 'text/javascript', body: script }),
-      );
+      context = await browser().newContext({ viewport: null, serviceWorkers: 'block' });
+      const cashierPage = await routeHarnessOnOrigin(context, app.url, 'cashier_display_entry.ts');
       cashier = await context.newPage();
       await cashier.clock.install();
-      await cashier.goto(`${app.url}/e2e-cashier`);
+      await cashier.goto(cashierPage);
       await allowWindowManagement(cashier, app.url);
       await cashier.waitForFunction(() => (window as CashierWindow).cashier !== undefined);
       await withController(`await c.login(${JSON.stringify(CASHIER)}, ${JSON.stringify(PASSWORD)});`);
@@ -154,24 +125,19 @@ describeInChromium(
         const image = document.querySelector<HTMLImageElement>('[data-testid="qris-code"]');
         return image?.complete && image.naturalWidth > 0;
       });
-      await display.addScriptTag({ path: jsQrScript });
-      const decoded = await display.evaluate(() => {
+      // The app's content policy allows no injected script: the pixels are read out and scanned here.
+      const pixels = await display.evaluate(() => {
         const image = document.querySelector<HTMLImageElement>('[data-testid="qris-code"]');
-        if (image === null) return '';
         const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
+        canvas.width = image?.naturalWidth ?? 0;
+        canvas.height = image?.naturalHeight ?? 0;
         const context2d = canvas.getContext('2d');
-        if (context2d === null) return '';
+        if (image === null || context2d === null) return { width: 0, height: 0, data: [] };
         context2d.drawImage(image, 0, 0);
-        const pixels = context2d.getImageData(0, 0, canvas.width, canvas.height);
-        const scan = (
-          window as unknown as {
-            jsQR: (data: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
-          }
-        ).jsQR;
-        return scan(pixels.data, pixels.width, pixels.height)?.data ?? '';
+        const read = context2d.getImageData(0, 0, canvas.width, canvas.height);
+        return { width: read.width, height: read.height, data: Array.from(read.data) };
       });
+      const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
       expect(decoded).toBe(payment);
       const panel = await display.getByTestId('customer-display-qris').innerText();
       expect(panel).toContain(await withController<string>('return c.displayQrisAmountText;'));
