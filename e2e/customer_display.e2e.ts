@@ -218,7 +218,7 @@ describeInChromium(
           const page = await context.newPage();
           await page.setViewportSize({ width, height });
           await page.goto(app.url);
-          await page.getByTestId('pos-status').waitFor();
+          await page.getByTestId('app-version').waitFor();
           // The display was switched on at an earlier run of the app.
           await page.evaluate(
             () =>
@@ -252,6 +252,7 @@ describeInChromium(
           expect(context.pages()).toHaveLength(1);
           const prompt = page.getByTestId('customer-display-start-prompt');
           await prompt.waitFor();
+          await page.waitForFunction(() => document.getAnimations().length === 0);
           await saveScreenshot(page, `customer_display_prompt_${width}x${height}`);
 
           const opened = context.waitForEvent('page');
