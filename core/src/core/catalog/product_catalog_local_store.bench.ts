@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { ProductCatalogLocalStore } from './product_catalog_local_store';
 import { buildLargeCatalog, LARGE_CATALOG_SIZE, printHeapCost } from './test_support/large_catalog';
 
-// The baselines are plain JSON.stringify / JSON.parse of the same catalogue, so the ratios show what
+// The floors are plain JSON.stringify / JSON.parse of the same catalogue, so the ratios show what
 // the local form and the tolerant decoding cost on top of the JSON work itself.
 
 const SCOPE = 'tenant:acme|branch:main';
@@ -22,7 +22,7 @@ const restored = await printHeapCost(`getProducts of ${LARGE_CATALOG_SIZE} produ
 if (restored.length !== LARGE_CATALOG_SIZE) throw new Error(`read back ${restored.length} products`);
 
 describe(`write a ${LARGE_CATALOG_SIZE}-product cache`, () => {
-  bench('baseline: JSON.stringify of the products', () => {
+  bench('floor: JSON.stringify of the products', () => {
     JSON.stringify(products);
   });
   bench('upsertProducts', async () => {
@@ -31,7 +31,7 @@ describe(`write a ${LARGE_CATALOG_SIZE}-product cache`, () => {
 });
 
 describe(`read a ${LARGE_CATALOG_SIZE}-product cache`, () => {
-  bench('baseline: JSON.parse of the cached text', () => {
+  bench('floor: JSON.parse of the cached text', () => {
     JSON.parse(cachedText);
   });
   bench('getProducts', () => {

@@ -5,7 +5,9 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { ProductCatalogLocalStore } from './product_catalog_local_store';
 
 const SCOPE = 'tenant:acme|branch:main';
-const CATALOG_KEY = `pos_catalog_products_v1::${SCOPE}`;
+const CATALOG_KEY = `pos_catalog_products_v2::${SCOPE}`;
+/** Where the cache was kept in its earlier form, with the back end's field names. */
+const EARLIER_KEY = `pos_catalog_products_v1::${SCOPE}`;
 const SYNCED_AT_KEY = `pos_catalog_synced_at_v1::${SCOPE}`;
 const WAREHOUSES_KEY = `pos_catalog_warehouses_v1::${SCOPE}`;
 
@@ -22,16 +24,49 @@ describe('ProductCatalogLocalStore', () => {
     ['a bare number', '42'],
     ['a list of non-objects', '[1, "p1", null, true, ["p1"]]'],
     ['a list of products whose ids are blank', '[{"id":"  ","name":"Teh"},{"name":"Kopi"}]'],
-  ])('reads %s as an empty catalogue', async (_name, stored) => {
-    const store = await storeOver(stored === undefined ? {} : { [CATALOG_KEY]: stored });
-    expect(store.getProducts(SCOPE)).toEqual([]);
+  ])('reads %s as an empty catalogue, in either form', async (_name, stored) => {
+    for (const key of [CATALOG_KEY, EARLIER_KEY]) {
+      const store = await storeOver(stored === undefined ? {} : { [key]: stored });
+      expect(store.getProducts(SCOPE)).toEqual([]);
+    }
   });
 
-  it('keeps the object elements of a mixed list in order and skips the rest', async () => {
-    const store = await storeOver({
-      [CATALOG_KEY]: '[{"id":"p1"}, 7, {"id":" "}, "x", {"id":"p2"}, null]',
+  it('keeps the object elements of a mixed list in order and skips the rest, in either form', async () => {
+    for (const key of [CATALOG_KEY, EARLIER_KEY]) {
+      const store = await storeOver({ [key]: '[{"id":"p1"}, 7, {"id":" "}, "x", {"id":"p2"}, null]' });
+      expect(store.getProducts(SCOPE).map((product) => product.id)).toEqual(['p1', 'p2']);
+    }
+  });
+
+  it.each([
+    ['no "isTaxable"', { id: 'p1' }, { isTaxable: true }],
+    ['"isTaxable" false', { id: 'p1', isTaxable: false }, { isTaxable: false }],
+    ['"isTaxable" as the text false', { id: 'p1', isTaxable: 'false' }, { isTaxable: true }],
+    ['"salesPrice" as the text 12.5', { id: 'p1', salesPrice: '12.5' }, { salesPrice: 12.5 }],
+    ['no "salesPrice"', { id: 'p1' }, { salesPrice: 0 }],
+    ['"salesPrice" that is not a number', { id: 'p1', salesPrice: 'murah' }, { salesPrice: 0 }],
+    ['a numeric id and null texts', { id: 12, name: null, unit: 'pcs' }, { id: '12', name: '', unit: 'pcs' }],
+    ['a list as a text', { id: 'p1', sku: ['a'] }, { sku: '["a"]' }],
+  ])('mends a cached product with %s', async (_name, element, expected) => {
+    const store = await storeOver({ [CATALOG_KEY]: JSON.stringify([element]) });
+    const [product] = store.getProducts(SCOPE);
+    expect(product).toMatchObject(expected);
+    // Every field has its type, whatever was stored.
+    expect(
+      Object.fromEntries(Object.entries(product ?? {}).map(([name, value]) => [name, typeof value])),
+    ).toEqual({
+      id: 'string',
+      sku: 'string',
+      barcode: 'string',
+      categoryId: 'string',
+      categoryName: 'string',
+      brandId: 'string',
+      name: 'string',
+      unit: 'string',
+      salesPrice: 'number',
+      isTaxable: 'boolean',
+      imageUrl: 'string',
     });
-    expect(store.getProducts(SCOPE).map((product) => product.id)).toEqual(['p1', 'p2']);
   });
 
   it.each([
@@ -43,12 +78,12 @@ describe('ProductCatalogLocalStore', () => {
     ['"price" that is not a number', { id: 'p1', price: 'murah' }, { salesPrice: 0 }],
     ['only the back end\'s "sales_price"', { id: 'p1', sales_price: 9000 }, { salesPrice: 0 }],
     ['a numeric id and null texts', { id: 12, name: null, unit: 'pcs' }, { id: '12', name: '', unit: 'pcs' }],
-  ])('decodes a cached object with %s', async (_name, element, expected) => {
-    const store = await storeOver({ [CATALOG_KEY]: JSON.stringify([element]) });
+  ])('decodes an earlier-form cached object with %s', async (_name, element, expected) => {
+    const store = await storeOver({ [EARLIER_KEY]: JSON.stringify([element]) });
     expect(store.getProducts(SCOPE)[0]).toMatchObject(expected);
   });
 
-  it('writes the local form in key order and restores every field from it', async () => {
+  it('writes the products under their own field names in order and restores every field', async () => {
     const prefs = new MemoryKeyValueStore();
     const store = await ProductCatalogLocalStore.create(prefs);
     const product = new Product(
@@ -73,19 +108,41 @@ describe('ProductCatalogLocalStore', () => {
       'id',
       'sku',
       'barcode',
-      'category_id',
-      'category_name',
-      'brand_id',
+      'categoryId',
+      'categoryName',
+      'brandId',
       'name',
       'unit',
-      'price',
-      'is_taxable',
-      'image_url',
+      'salesPrice',
+      'isTaxable',
+      'imageUrl',
     ]);
-    expect(JSON.parse(stored)[0].price).toBe(4500.5);
     expect(store.getProducts(SCOPE)).toEqual([product]);
     expect(prefs.getString(SYNCED_AT_KEY)).toBe('2024-05-01T03:04:05.678Z');
     expect(store.getSyncedAt(SCOPE)).toEqual(syncedAt);
+  });
+
+  it('reads a cache of the earlier form until the next write replaces it', async () => {
+    const prefs = new MemoryKeyValueStore({
+      [EARLIER_KEY]: JSON.stringify([
+        {
+          id: 'p1',
+          category_id: 'c1',
+          category_name: 'Minuman',
+          brand_id: 'b1',
+          price: 4500,
+          is_taxable: false,
+        },
+      ]),
+    });
+    const store = await ProductCatalogLocalStore.create(prefs);
+    const [earlier] = store.getProducts(SCOPE);
+    expect(earlier).toMatchObject({ id: 'p1', categoryId: 'c1', categoryName: 'Minuman', salesPrice: 4500 });
+    expect(earlier?.isTaxable).toBe(false);
+
+    await store.upsertProducts([earlier as Product], SCOPE, new Date(0));
+    expect(prefs.getString(EARLIER_KEY)).toBeUndefined();
+    expect(store.getProducts(SCOPE)).toEqual([earlier]);
   });
 
   it('keeps one cache per scope and replaces a scope whole on the next write', async () => {

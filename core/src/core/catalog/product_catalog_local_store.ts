@@ -2,12 +2,42 @@ import { PosWarehouse } from '../../features/pos/domain/models/pos_warehouse';
 import { Product } from '../../features/pos/domain/models/product';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { NamespacedKey, StorageKeys, scopedKey } from '../storage/storage_keys';
-import { type JsonObject, readDate, readObjectList, tryParseJson } from '../util/json_readers';
+import {
+  isJsonObject,
+  type JsonObject,
+  readDate,
+  readNumber,
+  readObjectList,
+  readText,
+  tryParseJson,
+} from '../util/json_readers';
+
+/** The fields of a product as the cache stores them: the product's own, in this order. */
+const STORED_PRODUCT_FIELDS: readonly (keyof Product)[] = [
+  'id',
+  'sku',
+  'barcode',
+  'categoryId',
+  'categoryName',
+  'brandId',
+  'name',
+  'unit',
+  'salesPrice',
+  'isTaxable',
+  'imageUrl',
+];
 
 /**
  * The branch catalogue and its warehouses kept on the device, one cache per catalog cache scope, so
  * the cashier can sell from them when the back end cannot be reached. Each cache is one JSON array
  * rewritten whole on every save; anything unreadable in it reads as an empty list, and the next save
+ * replaces it.
+ *
+ * The array holds the products under their own field names, so that reading it makes no second
+ * object per product: each parsed object is checked, mended where a field has the wrong type, and
+ * handed out as the product. Start-up then costs little more than the JSON parse itself; building
+ * 50,000 new objects while the parsed ones were alive cost more than the parse. A cache in the
+ * earlier form (the back end's field names, the price as "price") is still read, and the next save
  * replaces it.
  */
 export class ProductCatalogLocalStore {
@@ -23,6 +53,10 @@ export class ProductCatalogLocalStore {
 
   _catalogKey(scope: string): NamespacedKey {
     return new NamespacedKey(this.namespace, scopedKey(StorageKeys.catalogProducts, scope));
+  }
+
+  _earlierCatalogKey(scope: string): NamespacedKey {
+    return new NamespacedKey(this.namespace, scopedKey(StorageKeys.catalogProductsEarlierForm, scope));
   }
 
   _syncedAtKey(scope: string): NamespacedKey {
@@ -43,10 +77,23 @@ export class ProductCatalogLocalStore {
 
   /** The cached products of the scope, in catalogue order; products without an id are dropped. */
   getProducts(scope: string): Product[] {
-    const json = tryParseJson(this._catalogKey(scope).readString(this.prefs));
+    const text = this._catalogKey(scope).readString(this.prefs);
+    if (text === undefined || text.trim() === '') return this._getEarlierFormProducts(scope);
+    const json = tryParseJson(text);
+    const products: Product[] = [];
+    if (!Array.isArray(json)) return products;
+    for (const element of json) {
+      const product = isJsonObject(element) ? storedProduct(element) : undefined;
+      if (product !== undefined && product.id.trim() !== '') products.push(product);
+    }
+    return products;
+  }
+
+  private _getEarlierFormProducts(scope: string): Product[] {
+    const json = tryParseJson(this._earlierCatalogKey(scope).readString(this.prefs));
     const products: Product[] = [];
     for (const element of readObjectList(json)) {
-      const product = _productFromLocalJson(element);
+      const product = Product.fromJson(element, 'price');
       if (product.id.trim() !== '') products.push(product);
     }
     return products;
@@ -56,12 +103,17 @@ export class ProductCatalogLocalStore {
     return readDate(this._syncedAtKey(scope).readString(this.prefs));
   }
 
-  /** Replaces the scope's cache with the whole list, then records when that happened. */
+  /**
+   * Replaces the scope's cache with the whole list, then records when that happened. A cache of the
+   * earlier form is removed once the new one is written.
+   */
   async upsertProducts(products: readonly Product[], scope: string, syncedAt: Date): Promise<void> {
     await this.prefs.setString(
       this._catalogKey(scope).effective,
-      JSON.stringify(products.map(_productToLocalJson)),
+      JSON.stringify(products, STORED_PRODUCT_FIELDS as string[]),
     );
+    const earlier = this._earlierCatalogKey(scope).effective;
+    if (this.prefs.getString(earlier) !== undefined) await this.prefs.remove(earlier);
     await this.prefs.setString(this._syncedAtKey(scope).effective, syncedAt.toISOString());
   }
 
@@ -81,30 +133,33 @@ export class ProductCatalogLocalStore {
   }
 }
 
-/** The cache's own product form; it differs from the back end's ("price" rather than "sales_price"). */
-export function _productToLocalJson(product: Product): JsonObject {
-  return {
-    id: product.id,
-    sku: product.sku,
-    barcode: product.barcode,
-    category_id: product.categoryId,
-    category_name: product.categoryName,
-    brand_id: product.brandId,
-    name: product.name,
-    unit: product.unit,
-    price: product.salesPrice,
-    is_taxable: product.isTaxable,
-    image_url: product.imageUrl,
-  };
-}
-
 /**
- * The local form differs from the back end's only in naming the price "price", so it is read by the
- * same tolerant decoder (taxable unless "is_taxable" is the boolean false; an unparseable price is 0).
- * The element must come from freshly parsed text: it is renamed in place, which costs far less than a
- * copy per product on a large catalogue.
+ * The parsed object as the product, its fields mended in place where they have the wrong type
+ * (texts from anything, the price from decimal text, taxable unless the boolean false). The object
+ * must come from freshly parsed text, which nothing else holds.
  */
-function _productFromLocalJson(element: JsonObject): Product {
-  element.sales_price = element.price;
-  return Product.fromJson(element);
+function storedProduct(element: JsonObject): Product {
+  const e = element;
+  const wellFormed =
+    typeof e.id === 'string' &&
+    typeof e.sku === 'string' &&
+    typeof e.barcode === 'string' &&
+    typeof e.categoryId === 'string' &&
+    typeof e.categoryName === 'string' &&
+    typeof e.brandId === 'string' &&
+    typeof e.name === 'string' &&
+    typeof e.unit === 'string' &&
+    typeof e.salesPrice === 'number' &&
+    Number.isFinite(e.salesPrice) &&
+    typeof e.isTaxable === 'boolean' &&
+    typeof e.imageUrl === 'string';
+  if (!wellFormed) {
+    for (const field of STORED_PRODUCT_FIELDS) {
+      if (field === 'salesPrice') e.salesPrice = readNumber(e.salesPrice);
+      else if (field === 'isTaxable') e.isTaxable = e.isTaxable !== false;
+      else if (typeof e[field] !== 'string') e[field] = readText(e[field]);
+    }
+  }
+  // A product is its fields alone, so the mended object serves as one.
+  return e as unknown as Product;
 }

@@ -80,7 +80,7 @@ export function decodeSessions(response: ApiResponse): SessionDevice[] {
 export function decodeCatalogProducts(response: ApiResponse): Product[] {
   const prefix = 'catalog fetch failed: ';
   return strictItems(answerObjectText(response, prefix), prefix)
-    .map(Product.fromJson)
+    .map((json) => Product.fromJson(json))
     .filter((product) => product.id !== '' && product.name !== '');
 }
 

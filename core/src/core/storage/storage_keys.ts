@@ -14,7 +14,10 @@ export const StorageKeys = {
   checkoutAttempts: 'pos_checkout_attempts',
   transactions: 'pos_transactions_v1',
   transactionsSyncedAt: 'pos_transactions_synced_at_v1',
-  catalogProducts: 'pos_catalog_products_v1',
+  /** Products under their own field names. */
+  catalogProducts: 'pos_catalog_products_v2',
+  /** The earlier form: the back end's field names, the price as "price"; read until replaced. */
+  catalogProductsEarlierForm: 'pos_catalog_products_v1',
   catalogSyncedAt: 'pos_catalog_synced_at_v1',
   /** The branch's warehouses, per scope, so a start without network can still name one in a sale. */
   catalogWarehouses: 'pos_catalog_warehouses_v1',

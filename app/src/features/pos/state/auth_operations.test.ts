@@ -204,7 +204,7 @@ describe('logout', () => {
     expect(c.errorMessage).toBe('last checkout problem');
     expect(runningTimers()).toEqual([]);
     expect(preferences.keys().sort()).toEqual([
-      `pos_catalog_products_v1::${ACME_SCOPE}`,
+      `pos_catalog_products_v2::${ACME_SCOPE}`,
       `pos_catalog_synced_at_v1::${ACME_SCOPE}`,
       `pos_catalog_warehouses_v1::${ACME_SCOPE}`,
       'pos_default_printer_address',
@@ -392,7 +392,7 @@ describe('start-up', () => {
     ['a catalogue of non-objects', '["p1", 2, null]'],
   ])('with %s cached starts with the fetched catalogue and replaces the cache', async (_name, cached) => {
     const platform = platformFor({
-      preferences: new MemoryKeyValueStore({ [`pos_catalog_products_v1::${ACME_SCOPE}`]: cached }),
+      preferences: new MemoryKeyValueStore({ [`pos_catalog_products_v2::${ACME_SCOPE}`]: cached }),
     });
     await saveSession(platform, sessionJsonFor(ACME_CASHIER));
 

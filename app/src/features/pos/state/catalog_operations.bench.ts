@@ -10,30 +10,53 @@ import { createPOSController } from './create_pos_controller';
 import { memoryPlatform } from './test_support/memory_platform';
 
 // Start-up puts the cached catalogue on screen before the network load; this is that step for a
-// branch of 50,000 products. The baseline is the store's own read, so the ratio is the controller's
-// share (change test and list replacement).
+// branch of 50,000 products. The floor is a bare JSON.parse of the cached text, so the ratio is all
+// that hydration adds to reading the JSON: decoding, the change test and the list replacement.
 
 const preferences = new MemoryKeyValueStore();
 const store = await ProductCatalogLocalStore.create(preferences);
 const controller = await createPOSController(memoryPlatform({ preferences }));
 controller._setCatalogCacheScope('acme', 'main', 'u1');
 await store.upsertProducts(buildLargeCatalog(), controller.catalogCacheScope, new Date());
+const cachedText = preferences.getString(store._catalogKey(controller.catalogCacheScope).effective) ?? '';
 
 await printHeapCost(`hydrate ${LARGE_CATALOG_SIZE} products into the controller`, () =>
   controller._hydrateProductsFromLocalCache(),
 );
 if (controller.products.length !== LARGE_CATALOG_SIZE) throw new Error('hydration lost products');
 
+// Enough runs of each for a median that a busy machine does not swing.
+const RUNS = { time: 2_000, iterations: 20 };
+
 describe(`start-up hydration of a ${LARGE_CATALOG_SIZE}-product catalogue`, () => {
-  bench('baseline: getProducts from the store', () => {
-    store.getProducts(controller.catalogCacheScope);
-  });
-  bench('_hydrateProductsFromLocalCache into an empty list', () => {
-    controller._products.length = 0;
-    controller.lastCatalogSyncAt = undefined;
-    controller._hydrateProductsFromLocalCache();
-  });
-  bench('_hydrateProductsFromLocalCache over the same list (no change)', () => {
-    controller._hydrateProductsFromLocalCache();
-  });
+  bench(
+    'floor: JSON.parse of the cached text',
+    () => {
+      JSON.parse(cachedText);
+    },
+    RUNS,
+  );
+  bench(
+    'getProducts from the store',
+    () => {
+      store.getProducts(controller.catalogCacheScope);
+    },
+    RUNS,
+  );
+  bench(
+    '_hydrateProductsFromLocalCache into an empty list',
+    () => {
+      controller._products.length = 0;
+      controller.lastCatalogSyncAt = undefined;
+      controller._hydrateProductsFromLocalCache();
+    },
+    RUNS,
+  );
+  bench(
+    '_hydrateProductsFromLocalCache over the same list (no change)',
+    () => {
+      controller._hydrateProductsFromLocalCache();
+    },
+    RUNS,
+  );
 });

@@ -136,7 +136,7 @@ describe('loadProducts', () => {
     'after %s the status is right and offline mode follows the cause',
     async (_name, answer, cached, status, message) => {
       if (!cached) {
-        await platform.preferences.remove(`pos_catalog_products_v1::${SCOPE}`);
+        await platform.preferences.remove(`pos_catalog_products_v2::${SCOPE}`);
         c._products.length = 0;
       }
       let controller = c;

@@ -1,6 +1,10 @@
 import { type JsonObject, readNumber, readText } from '../../../../core/util/json_readers';
 
-/** One catalogue article. `id` is the identity used by the cart and by promotions. */
+/**
+ * One catalogue article. `id` is the identity used by the cart and by promotions. Products read from
+ * the device's cache are plain objects of these fields (see ProductCatalogLocalStore), so the class
+ * holds fields only: no methods, getters or `instanceof` tests.
+ */
 export class Product {
   constructor(
     readonly id: string,
@@ -32,8 +36,11 @@ export class Product {
     );
   }
 
-  /** The back end's catalogue element. Taxable unless "is_taxable" is the boolean false. */
-  static fromJson(json: JsonObject): Product {
+  /**
+   * The back end's catalogue element. Taxable unless "is_taxable" is the boolean false. The earlier
+   * form of the device's cache names the price "price".
+   */
+  static fromJson(json: JsonObject, priceField: 'sales_price' | 'price' = 'sales_price'): Product {
     return new Product(
       readText(json.id),
       readText(json.sku),
@@ -43,7 +50,7 @@ export class Product {
       readText(json.brand_id),
       readText(json.name),
       readText(json.unit),
-      readNumber(json.sales_price),
+      readNumber(json[priceField]),
       json.is_taxable !== false,
       readText(json.image_url),
     );
