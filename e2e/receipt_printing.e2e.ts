@@ -50,7 +50,7 @@ describeInChromium('printing on the virtual printers in Chromium', (browser) => 
 
   afterAll(async () => {
     await context?.close();
-    await app?.stop();
+    await app?.stop().catch(() => undefined);
   });
 
   it("prints the demo cashier's cash sale on 58 mm with the sandbox template", async () => {
@@ -220,5 +220,73 @@ describeInChromium('printing on the virtual printers in Chromium', (browser) => 
     await saveScreenshot(page, 'shift_settlement_preview_80mm_1280x800');
     await page.setViewportSize({ width: 1024, height: 600 });
     await saveScreenshot(page, 'shift_settlement_preview_80mm_1024x600');
+  });
+
+  it('precaches the SQLite wasm with the shell, so the app served offline still compiles it', async () => {
+    const shell = await browser().newContext();
+    try {
+      const appPage = await shell.newPage();
+      await appPage.goto(app.url);
+      await appPage.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30_000,
+      });
+      await shell.setOffline(true);
+      const wasm = await appPage.evaluate(async () => {
+        const names = await caches.keys();
+        const shellCache = await caches.open(names.find((name) => name.startsWith('tillora-shell-')) ?? '');
+        const url = (await shellCache.keys())
+          .map((request) => request.url)
+          .find((address) => address.endsWith('.wasm'));
+        if (url === undefined) return { url };
+        const response = await fetch(url);
+        await WebAssembly.compile(await response.arrayBuffer());
+        return { url, status: response.status };
+      });
+      expect(wasm.url).toMatch(/sql-wasm-browser-[^/]+\.wasm$/);
+      expect(wasm.status).toBe(200);
+    } finally {
+      await shell.close();
+    }
+  });
+
+  it('after a restart without the back end, prints with the stored template and the cached logo', async () => {
+    const logoFiles = await page.evaluate(
+      async () => (await (await caches.open('pos_logo_cache')).keys()).length,
+    );
+    expect(logoFiles).toBe(1);
+    await app.stop();
+    await page.reload();
+    await page.waitForFunction(() => 'printing' in window);
+    const restarted = await page.evaluate(async () => {
+      const { printing } = window as unknown as PrintingHarnessWindow;
+      const c = await printing.start();
+      const [printer58] = printing.createVirtualPrinterTransports();
+      if (printer58 === undefined) throw new Error('no virtual printer');
+      const [product] = c.products;
+      if (product === undefined) throw new Error('the cached catalogue is empty');
+      c.addProduct(product);
+      await c.printCartReceiptTo(printer58, {
+        branchAddress: '',
+        branchName: '',
+        branchPhone: '',
+        cashierName: c.currentCashierDisplayName,
+        discount: 0,
+        subtotal: product.salesPrice,
+        total: product.salesPrice,
+        items: c.cart,
+        orderNo: 'OFF-1',
+        paymentMethod: 'CASH',
+        paymentStatus: 'OFFLINE PAYMENT',
+        queueStatus: 'PENDING SYNC',
+      });
+      return {
+        tenant: c.currentReceiptTemplate?.tenantId ?? '',
+        memoryOnly: c.printTemplateStore.isMemoryOnly,
+      };
+    });
+    expect(restarted).toEqual({ tenant: expect.not.stringMatching(/^$/), memoryOnly: false });
+    const receipt = await newestJob(page, 'virtual:58');
+    expect(receipt.lines[0]?.text.trim()).toBe('TOKO SINAR JAYA');
+    expect(receipt.images).toEqual([{ width: 96, height: 96, align: 'center' }]);
   });
 });
