@@ -11,6 +11,9 @@ import { createInitializedPOSController } from '../../app/src/features/pos/prese
 import { ReceiptPreview } from '../../app/src/features/pos/presentation/widgets/receipt_preview';
 import { drawPaperRoll } from '../../app/src/features/pos/presentation/widgets/receipt_roll_canvas';
 import type { POSController } from '../../app/src/features/pos/state/pos_controller';
+import { browserImageDecoder } from '../../app/src/platform/browser_image_decoder';
+import { CacheStorageFileCache } from '../../app/src/platform/cache_storage_file_cache';
+import { IndexedDbDatabaseImageStore } from '../../app/src/platform/indexeddb_database_images';
 
 /** A printed roll as plain data a test can compare. */
 export interface PrintedDocument {
@@ -94,6 +97,9 @@ function drawHeldJob(): number {
 }
 
 const printing = {
+  CacheStorageFileCache,
+  IndexedDbDatabaseImageStore,
+  browserImageDecoder,
   start,
   controller,
   createVirtualPrinterTransports,

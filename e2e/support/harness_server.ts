@@ -79,6 +79,19 @@ export async function bundle(entryPoint: string, assets: UrlAssets = new Map()):
   return built.outputFiles[0]?.text ?? '';
 }
 
+const bundles = new Map<string, Promise<{ script: string; assets: UrlAssets }>>();
+
+/** A test file bundles each entry once, however many profiles open it. */
+function bundledOnce(entryFile: string): Promise<{ script: string; assets: UrlAssets }> {
+  let built = bundles.get(entryFile);
+  if (built === undefined) {
+    const assets: UrlAssets = new Map();
+    built = bundle(path.join(harnessDir, entryFile), assets).then((script) => ({ script, assets }));
+    bundles.set(entryFile, built);
+  }
+  return built;
+}
+
 /**
  * Serves a harness entry inside `context` at `<origin>/harness.html`, so that the page shares the origin
  * (its API, its files, its storage) of a server that knows nothing of the harness. Returns the page's
@@ -89,8 +102,7 @@ export async function routeHarnessOnOrigin(
   origin: string,
   entryFile: string,
 ): Promise<string> {
-  const assets: UrlAssets = new Map();
-  const script = await bundle(path.join(harnessDir, entryFile), assets);
+  const { script, assets } = await bundledOnce(entryFile);
   await context.route(`${origin}/harness.html`, (route) =>
     route.fulfill({ contentType: 'text/html', body: PAGE }),
   );
