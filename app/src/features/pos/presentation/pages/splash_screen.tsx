@@ -5,6 +5,9 @@ import logoUrl from '../../../../assets/tillora_logo.svg';
 import type { POSController } from '../../state/pos_controller';
 import { createInitializedPOSController } from '../pos_bootstrap';
 
+/** The User Timing entry that records how long building the controller took. */
+export const BOOTSTRAP_MEASURE = 'tillora:bootstrap';
+
 /** The splash stays up at least this long, whatever the bootstrap takes. */
 export const SPLASH_MIN_MS = 2000;
 
@@ -15,10 +18,14 @@ const appear = `${fadeIn} 1200ms cubic-bezier(0.42, 0, 1, 1) both, ${scaleIn} 12
 
 /** Any bootstrap failure gives no controller; the root page then tries again and shows the error. */
 async function bootstrapControllerSafely(): Promise<POSController | undefined> {
+  const started = performance.now();
   try {
     return await createInitializedPOSController();
   } catch {
     return undefined;
+  } finally {
+    // What start-up costs beyond the splash's fixed minimum, for the start-up benchmark and profiling.
+    performance.measure(BOOTSTRAP_MEASURE, { start: started, end: performance.now() });
   }
 }
 
