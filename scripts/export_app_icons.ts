@@ -18,7 +18,7 @@ try {
     await page.setContent(
       `<html><body style="margin:0"><img style="display:block;width:${size}px;height:${size}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
     );
-    await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    await page.locator('img').evaluate((img) => (img as unknown as { decode(): Promise<void> }).decode());
     await page.screenshot({ path: path.join(iconsDir, `app_icon_${size}.png`), omitBackground: true });
     await page.close();
   }
