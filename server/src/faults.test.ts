@@ -89,16 +89,18 @@ describe('fault injection', () => {
     return { outcome, booked: (await count()) - before };
   }
 
-  it.each<[string, FaultSettings, unknown]>([
-    ['loses the answer', { dropAnswerRate: 1 }, { failure: 'TypeError' }],
+  // Limits far above what a loaded machine takes to serve, except where the answer is to miss it.
+  it.each<[string, FaultSettings, number, unknown]>([
+    ['loses the answer', { dropAnswerRate: 1 }, 10_000, { failure: 'TypeError' }],
     [
       'answers a 5xx',
       { errorAfterServingRate: 1, errorStatus: 502 },
+      10_000,
       { status: 502, body: { message: 'sandbox fault: server error after serving' } },
     ],
-    ['holds the answer past the client limit', { holdAnswerMs: 400 }, { failure: 'TimeoutError' }],
-  ])('books the sale and then %s', async (_label, faults, outcome) => {
-    expect(await saleUnder(faults, 200)).toEqual({ outcome, booked: 1 });
+    ['holds the answer past the client limit', { holdAnswerMs: 3_000 }, 1_000, { failure: 'TimeoutError' }],
+  ])('books the sale and then %s', async (_label, faults, clientLimitMs, outcome) => {
+    expect(await saleUnder(faults, clientLimitMs)).toEqual({ outcome, booked: 1 });
   });
 
   it('serves answers as usual when the faults after serving miss', async () => {
@@ -110,7 +112,7 @@ describe('fault injection', () => {
         holdAnswerRate: 0.5,
         random: () => 0.9,
       },
-      2000,
+      10_000,
     );
     expect(result).toMatchObject({ outcome: { status: 201 }, booked: 1 });
   });

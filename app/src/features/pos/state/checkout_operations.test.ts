@@ -567,11 +567,14 @@ function bookingBackEnd(firstAnswer: TestReply): Map<string, string> {
 
 const HELD_PAST_LIMIT: TestReply = { delayMs: Number.POSITIVE_INFINITY };
 
+/** Waits for local HTTP work with room for a loaded machine; nothing here waits on a timer. */
+const SLOW_MACHINE = { timeout: 10_000 };
+
 /** Presses pay on a back end that holds the post: the device's time limit gives up on it. */
 async function pressPayPastLimit(c: POSController, timers: ManualTimers, cash?: number): Promise<void> {
   const posted = server.requestsTo(SALES_PATH).length;
   const done = c.checkout(cash);
-  await vi.waitFor(() => expect(server.requestsTo(SALES_PATH)).toHaveLength(posted + 1));
+  await vi.waitFor(() => expect(server.requestsTo(SALES_PATH)).toHaveLength(posted + 1), SLOW_MACHINE);
   timers.fire(REQUEST_TIMEOUT_MS);
   await done;
 }
@@ -591,7 +594,7 @@ describe('a sale booked while the app was told the post failed', () => {
     await (firstAnswer === HELD_PAST_LIMIT ? pressPayPastLimit(c, timers, 25000) : c.checkout(25000));
     expect(c.status).toBe('queued_offline');
     // Queueing starts a background tick, which delivers the sale.
-    await vi.waitFor(() => expect(c.outboxStore.events).toEqual([]));
+    await vi.waitFor(() => expect(c.outboxStore.events).toEqual([]), SLOW_MACHINE);
 
     expect([...booked.keys()]).toEqual(['uuid-1']);
     expect(server.requestsTo(SALES_PATH).map((request) => request.json())).toEqual([
@@ -760,7 +763,7 @@ describe('a reload while a cash post is out', () => {
     const before = await readyController({ platform: { preferences, timers: new ManualTimers() } });
     // The page goes away with its post out; its time limit never fires.
     void before.checkout(25000);
-    await vi.waitFor(() => expect(server.requestsTo(SALES_PATH)).toHaveLength(1));
+    await vi.waitFor(() => expect(server.requestsTo(SALES_PATH)).toHaveLength(1), SLOW_MACHINE);
     const after = await createPOSController(
       memoryPlatform({
         baseUrl: server.url('/api/v1'),
