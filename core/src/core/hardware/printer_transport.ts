@@ -18,6 +18,8 @@ export interface PrinterTransport {
   readonly name: string;
   readonly paper: PaperFormat;
   isConnected(): Promise<boolean>;
+  /** Brings the link up; resolves once it is ready for a job, rejects when the printer cannot be reached. */
+  connect(): Promise<void>;
   /** Resolves once the bytes are handed to the printer; rejects when the link is down or breaks. */
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;

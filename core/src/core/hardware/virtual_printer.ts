@@ -17,6 +17,10 @@ export class VirtualPrinterTransport implements PrinterTransport {
     return this.open;
   }
 
+  async connect(): Promise<void> {
+    this.open = true;
+  }
+
   async write(_bytes: Uint8Array): Promise<void> {
     if (!this.open) throw new Error('Printer not connected');
   }

@@ -7,6 +7,7 @@ import { systemClock, systemTimers } from '@tillora/core/core/platform/timers';
 import { randomUuid } from '@tillora/core/core/platform/uuid';
 import { BrowserCustomerDisplayChannel } from '../../../platform/browser_customer_display_channel';
 import { browserImageDecoder } from '../../../platform/browser_image_decoder';
+import { BrowserPrinterLinks } from '../../../platform/browser_printer_links';
 import { buildAppPackageInfo } from '../../../platform/build_app_package_info';
 import { CacheStorageFileCache } from '../../../platform/cache_storage_file_cache';
 import { IndexedDbDatabaseImageStore } from '../../../platform/indexeddb_database_images';
@@ -48,5 +49,6 @@ export async function createInitializedPOSController(): Promise<POSController> {
       'caches' in globalThis
         ? new CacheStorageFileCache(CUSTOMER_DISPLAY_MEDIA_CACHE)
         : new MemoryFileCache(),
+    printerLinks: new BrowserPrinterLinks(),
   });
 }

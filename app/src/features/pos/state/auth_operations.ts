@@ -143,8 +143,12 @@ function resetSignedInState(c: POSController): void {
 
   c._sessions.length = 0;
   c._myTransactions.length = 0;
+  c._printers.length = 0;
   c.isPrinterConnected = false;
   c.connectedPrinterAddress = undefined;
+  c.unprintedSyncedSaleOrderNos = [];
+  c.lastClosedShift = undefined;
+  c.isLastShiftSettlementPrinted = false;
   c.isCustomerDisplayLoading = false;
   c.customerDisplayError = undefined;
   c.displayQrisSaleId = '';

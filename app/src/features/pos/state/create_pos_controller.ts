@@ -2,6 +2,7 @@ import { SessionStore } from '@tillora/core/core/auth/session_store';
 import { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
 import { CustomerDisplayMediaCache } from '@tillora/core/core/hardware/customer_display_media_cache';
 import { CustomerDisplayService } from '@tillora/core/core/hardware/customer_display_service';
+import { PrinterConnectionService } from '@tillora/core/core/hardware/printer_connection_service';
 import { PrinterService } from '@tillora/core/core/hardware/printer_service';
 import { PrinterSettingsStore } from '@tillora/core/core/hardware/printer_settings_store';
 import { ApiClient } from '@tillora/core/core/network/api_client';
@@ -117,6 +118,7 @@ export async function createPOSController(platform: PosPlatform): Promise<POSCon
       sensitiveActionGuard: new SensitiveActionGuard(platform.bcrypt),
       printTemplateStore,
       printerService,
+      printerConnections: new PrinterConnectionService(platform.printerLinks),
     },
     {
       timers: platform.timers,

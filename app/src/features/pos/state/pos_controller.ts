@@ -9,6 +9,9 @@ import type {
   CustomerDisplayStatus,
 } from '@tillora/core/core/hardware/customer_display_service';
 import type { PrintJobRecord } from '@tillora/core/core/hardware/print_job_history';
+import type { PrinterConnectionService } from '@tillora/core/core/hardware/printer_connection_service';
+import type { PrinterDevice } from '@tillora/core/core/hardware/printer_device';
+import type { PrinterLinkKind } from '@tillora/core/core/hardware/printer_links';
 import type { PrinterService } from '@tillora/core/core/hardware/printer_service';
 import type { PrinterSettingsStore } from '@tillora/core/core/hardware/printer_settings_store';
 import type { PrinterTransport } from '@tillora/core/core/hardware/printer_transport';
@@ -76,11 +79,13 @@ import * as displayOps from './customer_display_operations';
 import * as giftOps from './gift_operations';
 import * as historyOps from './history_operations';
 import * as paymentOps from './payment_operations';
+import * as printerOps from './printer_connection_operations';
 import * as printerSettingsOps from './printer_settings_operations';
 import * as printingOps from './printing_operations';
 import * as promotionOps from './promotion_operations';
 import * as mediaOps from './promotional_media_operations';
 import * as qrisOps from './qris_operations';
+import * as receiptOps from './receipt_print_operations';
 import * as sensitiveOps from './sensitive_action_operations';
 import * as sessionOps from './session_operations';
 import * as shiftOps from './shift_operations';
@@ -107,6 +112,7 @@ export interface POSControllerCollaborators {
   readonly promotionalMediaStore: PromotionalMediaLocalStore;
   readonly customerDisplayService: CustomerDisplayService;
   readonly customerDisplayMediaCache: CustomerDisplayMediaCache;
+  readonly printerConnections: PrinterConnectionService;
 }
 
 /** Time and identity sources, injected so that tests run on fake timers and a fixed clock. */
@@ -155,6 +161,8 @@ export class POSController extends ChangeNotifier {
   readonly customerDisplayService: CustomerDisplayService;
   /** Downloads promotional media into the device's file cache, so the display plays them offline. */
   readonly customerDisplayMediaCache: CustomerDisplayMediaCache;
+  /** The printers the device can use, the connected one, and one print queue per printer. */
+  readonly printerConnections: PrinterConnectionService;
 
   readonly timers: Timers;
   readonly clock: Clock;
@@ -194,6 +202,7 @@ export class POSController extends ChangeNotifier {
   readonly _sessions: SessionDevice[] = [];
   readonly _myTransactions: PosCashierTransaction[] = [];
 
+  readonly _printers: PrinterDevice[] = [];
   isLoadingPrinters = false;
   isAutoConnectingPrinter = false;
   isPrinterConnected = false;
@@ -201,6 +210,13 @@ export class POSController extends ChangeNotifier {
   defaultPrinterAddress: string | undefined = undefined;
   lastPrinterScanAt: Date | undefined = undefined;
   autoPrintAfterSync = false;
+  /** The text of the last printer failure, for the settings screen; cleared by the next success. */
+  printerError: string | undefined = undefined;
+  /** Order numbers of delivered sales whose receipt did not print after the last sync. */
+  unprintedSyncedSaleOrderNos: readonly string[] = [];
+  /** The shift closed last on this device, so that its settlement can be printed again. */
+  lastClosedShift: CashierShift | undefined = undefined;
+  isLastShiftSettlementPrinted = false;
 
   isCustomerDisplayLoading = false;
   customerDisplayAvailable = false;
@@ -317,6 +333,7 @@ export class POSController extends ChangeNotifier {
     this.promotionalMediaStore = collaborators.promotionalMediaStore;
     this.customerDisplayService = collaborators.customerDisplayService;
     this.customerDisplayMediaCache = collaborators.customerDisplayMediaCache;
+    this.printerConnections = collaborators.printerConnections;
     this.timers = runtime.timers;
     this.clock = runtime.clock;
     this.monotonicClock = runtime.monotonicClock;
@@ -336,6 +353,10 @@ export class POSController extends ChangeNotifier {
 
   get lastSoldItems(): readonly CartItem[] {
     return [...this._lastSoldItems];
+  }
+
+  get printers(): readonly PrinterDevice[] {
+    return [...this._printers];
   }
 
   get myTransactions(): readonly PosCashierTransaction[] {
@@ -478,7 +499,7 @@ export class POSController extends ChangeNotifier {
     this._runBestEffort(() => this.refreshActiveShift({ silent: true }));
     this._runBestEffort(() => this.loadCashierClosingReport(today));
     this._runBestEffort(() => this.loadMyTransactions(today, today, { silent: true }));
-    this._runBestEffort(() => this.autoConnectDefaultPrinterIfNeeded());
+    this._runBestEffort(() => this._restoreDefaultPrinterConnectionOnStartup());
     this._runBestEffort(() => this.refreshCustomerDisplayStatus({ silent: true }));
     this._runBestEffort(() => this._pushCustomerDisplaySnapshot());
   }
@@ -970,10 +991,94 @@ export class POSController extends ChangeNotifier {
     return printingOps.printShiftSettlementTo(this, transport, settlement);
   }
 
-  // ---- Printer preferences ----
+  // ---- Printers: connection, preferences, automatic printing and reprint ----
 
   loadPrinterSettings(): Promise<void> {
     return printerSettingsOps.loadPrinterSettings(this);
+  }
+
+  loadPrinters(options: { silent?: boolean } = {}): Promise<void> {
+    return printerOps.loadPrinters(this, options);
+  }
+
+  connectPrinter(address: string, options: { notify?: boolean; updateStatus?: boolean } = {}): Promise<void> {
+    return printerOps.connectPrinter(this, address, options);
+  }
+
+  disconnectPrinter(): Promise<void> {
+    return printerOps.disconnectPrinter(this);
+  }
+
+  /** Opens the browser's printer chooser: call it straight from the cashier's tap. */
+  addPrinter(kind: PrinterLinkKind): Promise<void> {
+    return printerOps.addPrinter(this, kind);
+  }
+
+  autoConnectDefaultPrinterIfNeeded(): Promise<void> {
+    return printerOps.autoConnectDefaultPrinterIfNeeded(this);
+  }
+
+  _restoreDefaultPrinterConnectionOnStartup(): Promise<void> {
+    return printerOps.restoreDefaultPrinterConnectionOnStartup(this);
+  }
+
+  _runPrinterStatusWatchTick(): Promise<void> {
+    return printerOps.runPrinterStatusWatchTick(this);
+  }
+
+  setDefaultPrinterAddress(address: string | undefined): Promise<void> {
+    return printerOps.setDefaultPrinterAddress(this, address);
+  }
+
+  setAutoPrintAfterSync(value: boolean): Promise<void> {
+    return printerOps.setAutoPrintAfterSync(this, value);
+  }
+
+  /** Prints the receipt of a sale posted online; true when a printer printed it. */
+  autoPrintReceiptForSale(saleId: string): Promise<boolean> {
+    return receiptOps.autoPrintReceiptForSale(this, saleId);
+  }
+
+  reprintTransactionReceipt(transaction: PosCashierTransaction): Promise<boolean> {
+    return receiptOps.reprintTransactionReceipt(this, transaction);
+  }
+
+  /** A short page on the connected printer, to check it. */
+  printTestReceipt(): Promise<boolean> {
+    return receiptOps.printTestReceipt(this);
+  }
+
+  /** The settlement of `lastClosedShift` again, for when it did not print at the close. */
+  printLastShiftSettlement(): Promise<boolean> {
+    return receiptOps.printLastShiftSettlement(this);
+  }
+
+  _ensurePrinterConnectedForAutoPrint(): Promise<boolean> {
+    return receiptOps.ensurePrinterConnectedForAutoPrint(this);
+  }
+
+  /** Prints the receipt of a sale just queued offline; true when a printer printed it. */
+  _tryAutoPrintOfflineQueuedSale(
+    appliedPromotions: readonly AppliedPromotion[],
+    orderNo: string,
+    payload: SalePayload,
+    amounts: checkoutOps.QueuedSaleAmounts,
+  ): Promise<boolean> {
+    return receiptOps.tryAutoPrintOfflineQueuedSale(this, appliedPromotions, orderNo, payload, amounts);
+  }
+
+  /** Prints the receipts of queued sales the sync delivered; rejects when any did not print. */
+  _autoPrintSyncedSales(results: readonly SyncResult[]): Promise<void> {
+    return receiptOps.autoPrintSyncedSales(this, results);
+  }
+
+  /** Prints the settlement of a shift just closed; started, not awaited, by the close. */
+  _tryPrintShiftSettlement(shift: CashierShift): Promise<void> {
+    return receiptOps.tryPrintShiftSettlement(this, shift);
+  }
+
+  _receiptItemsFromPayload(payload: JsonObject): CartItem[] {
+    return receiptOps.receiptItemsFromPayload(payload);
   }
 
   // ---- Customer display ----
@@ -1052,41 +1157,5 @@ export class POSController extends ChangeNotifier {
   /** At logout: rotation stopped, no items, index 0, texts "", version 0; the stored list stays. */
   _clearPromotionalMediaState(): void {
     mediaOps.clearPromotionalMediaState(this);
-  }
-
-  // ---- Operations of concerns still to be built: each does nothing and completes at once, so the
-  // call order above stays as it must be when they land. ----
-
-  autoConnectDefaultPrinterIfNeeded(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  _runPrinterStatusWatchTick(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Prints the settlement of a shift just closed; started, not awaited, by the close. */
-  _tryPrintShiftSettlement(_shift: CashierShift): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Prints the receipts of queued sales the sync delivered; a print failure rejects. */
-  _autoPrintSyncedSales(_results: readonly SyncResult[]): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** Prints the receipt of a sale posted online; true when a printer printed it. */
-  autoPrintReceiptForSale(_saleId: string): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
-  /** Prints the receipt of a sale just queued offline; true when a printer printed it. */
-  _tryAutoPrintOfflineQueuedSale(
-    _appliedPromotions: readonly AppliedPromotion[],
-    _orderNo: string,
-    _payload: SalePayload,
-    _amounts: checkoutOps.QueuedSaleAmounts,
-  ): Promise<boolean> {
-    return Promise.resolve(false);
   }
 }

@@ -1,3 +1,4 @@
+import type { PrinterLinks } from '@tillora/core/core/hardware/printer_links';
 import type { AppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import type { BcryptVerifier } from '@tillora/core/core/platform/bcrypt_verifier';
 import type { CustomerDisplayChannel } from '@tillora/core/core/platform/customer_display_channel';
@@ -39,4 +40,6 @@ export interface PosPlatform {
   readonly customerDisplayChannel: CustomerDisplayChannel;
   /** Where downloaded promotional media are kept. */
   readonly mediaFileCache: FileCache;
+  /** The real printers the device can reach (Bluetooth, serial); the virtual ones are always there. */
+  readonly printerLinks: PrinterLinks;
 }

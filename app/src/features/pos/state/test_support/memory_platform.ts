@@ -1,3 +1,4 @@
+import { NO_PRINTER_LINKS } from '@tillora/core/core/hardware/printer_links';
 import { pngImageDecoder } from '@tillora/core/core/hardware/test_support/png_image_decoder';
 import { FixedAppPackageInfo } from '@tillora/core/core/platform/app_package_info';
 import { bcryptjsVerifier } from '@tillora/core/core/platform/bcrypt_verifier';
@@ -60,6 +61,7 @@ export function memoryPlatform(overrides: Partial<PosPlatform> = {}): PosPlatfor
     imageDecoder: pngImageDecoder,
     customerDisplayChannel: new MemoryCustomerDisplayChannel(),
     mediaFileCache: new MemoryFileCache(),
+    printerLinks: NO_PRINTER_LINKS,
     ...overrides,
   };
 }
