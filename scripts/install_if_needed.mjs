@@ -13,6 +13,9 @@ export function installIfNeeded(root) {
     (existsSync(lock) && statSync(lock).mtimeMs > statSync(installedLock).mtimeMs);
   if (!stale) return;
   console.log('Installing packages (npm install)...');
+  console.log(
+    'The first install compiles the SQLite driver (better-sqlite3) from source; that can take a few minutes.',
+  );
   runNpm(root, ['install'], 'npm install');
 }
 
