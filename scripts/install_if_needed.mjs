@@ -14,7 +14,7 @@ export function installIfNeeded(root) {
   if (!stale) return;
   console.log('Installing packages (npm install)...');
   console.log(
-    'The first install compiles the SQLite driver (better-sqlite3) from source; that can take a few minutes.',
+    'The first install may compile the SQLite driver (better-sqlite3); that can take a few minutes.',
   );
   runNpm(root, ['install'], 'npm install');
 }
