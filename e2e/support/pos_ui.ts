@@ -38,7 +38,8 @@ export async function typeOnInAppKeyboard(page: Page, text: string, { confirm = 
   for (const char of text) {
     const lower = char.toLowerCase();
     if (char !== lower) await dialog.getByRole('button', { name: /^Shift/ }).click();
-    await dialog.getByRole('button', { name: char === ' ' ? 'Space' : lower, exact: true }).click();
+    // While the shift is on the keys show their capitals.
+    await dialog.getByRole('button', { name: char === ' ' ? 'Space' : char, exact: true }).click();
   }
   if (confirm) await dialog.locator('.MuiDialogActions-root button').last().click();
 }

@@ -239,7 +239,7 @@ function POSInAppKeyboardDialog({
               {row.map((spec) => (
                 <Button
                   key={spec.label}
-                  variant="outlined"
+                  variant={spec.key.kind === 'shift' && state.shiftOn ? 'contained' : 'outlined'}
                   tabIndex={-1}
                   aria-label={SYMBOL_NAMES[spec.label]}
                   title={SYMBOL_NAMES[spec.label]}
