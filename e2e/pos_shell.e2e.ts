@@ -139,45 +139,49 @@ describeInChromium('start, login and the shell', (browser) => {
     },
   );
 
-  it('asks before leaving Kasir with a filled cart, and both answers do what they say', async () => {
-    const { context, page } = await openApp(browser(), app.url);
-    try {
-      await loginDemoCashier(page);
-      await addProductsToCart(page, 2);
-      const guard = page.getByRole('dialog', { name: 'Keranjang Belum Diproses' });
+  it.each(TABLET_VIEWPORTS)(
+    'asks before leaving Kasir with a filled cart, and both answers do what they say, at $name',
+    async (viewport) => {
+      const { context, page } = await openApp(browser(), app.url, viewport);
+      try {
+        await loginDemoCashier(page);
+        await addProductsToCart(page, 2);
+        const guard = page.getByRole('dialog', { name: 'Keranjang Belum Diproses' });
 
-      await page.getByRole('button', { name: 'Tampilkan Menu' }).click();
-      await page.getByRole('button', { name: 'Transaksi' }).click();
-      await guard.waitFor();
-      expect(await page.getByTestId('sidebar').count()).toBe(0);
-      await saveScreenshot(page, 'cart-guard-1280x800');
-      await guard.getByRole('button', { name: 'Batal' }).click();
-      await guard.waitFor({ state: 'detached' });
-      expect(await visibleScreen(page)).toBe('Kasir');
+        await page.getByRole('button', { name: 'Tampilkan Menu' }).click();
+        await page.getByRole('button', { name: 'Transaksi' }).click();
+        await guard.waitFor();
+        expect(await page.getByTestId('sidebar').count()).toBe(0);
+        await settleAnimations(page);
+        await saveScreenshot(page, `cart-guard-${viewport.name}`);
+        await guard.getByRole('button', { name: 'Batal' }).click();
+        await guard.waitFor({ state: 'detached' });
+        expect(await visibleScreen(page)).toBe('Kasir');
 
-      await page.getByRole('button', { name: 'Tampilkan Menu' }).click();
-      await page.getByRole('button', { name: 'Report' }).click();
-      await guard.waitFor();
-      await page.mouse.click(20, 780);
-      await guard.waitFor({ state: 'detached' });
-      expect(await visibleScreen(page)).toBe('Kasir');
+        await page.getByRole('button', { name: 'Tampilkan Menu' }).click();
+        await page.getByRole('button', { name: 'Report' }).click();
+        await guard.waitFor();
+        await page.mouse.click(10, viewport.height - 10);
+        await guard.waitFor({ state: 'detached' });
+        expect(await visibleScreen(page)).toBe('Kasir');
 
-      await page.getByRole('button', { name: 'Tampilkan Menu' }).click();
-      await page.getByRole('button', { name: 'Transaksi' }).click();
-      await guard.getByRole('button', { name: 'Tetap Pindah' }).click();
-      await guard.waitFor({ state: 'detached' });
-      expect(await visibleScreen(page)).toBe('Transaksi');
-      expect(await cartSize(page)).toBe(2);
+        await page.getByRole('button', { name: 'Tampilkan Menu' }).click();
+        await page.getByRole('button', { name: 'Transaksi' }).click();
+        await guard.getByRole('button', { name: 'Tetap Pindah' }).click();
+        await guard.waitFor({ state: 'detached' });
+        expect(await visibleScreen(page)).toBe('Transaksi');
+        expect(await cartSize(page)).toBe(2);
 
-      // Back to Kasir never asks, whatever the cart holds.
-      await page.getByRole('button', { name: 'Tampilkan Menu' }).click();
-      await page.getByRole('button', { name: 'Kasir' }).click();
-      expect(await visibleScreen(page)).toBe('Kasir');
-      expect(await guard.count()).toBe(0);
-    } finally {
-      await context.close();
-    }
-  });
+        // Back to Kasir never asks, whatever the cart holds.
+        await page.getByRole('button', { name: 'Tampilkan Menu' }).click();
+        await page.getByRole('button', { name: 'Kasir' }).click();
+        expect(await visibleScreen(page)).toBe('Kasir');
+        expect(await guard.count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it.each([
     { width: 1000, height: 600, sidebarWidth: 80, labels: false },
@@ -243,6 +247,7 @@ describeInChromium('start, login and the shell', (browser) => {
       await page.getByTestId('status-network').filter({ hasText: 'Offline' }).waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('status-sync').innerText()).toBe('cache lokal');
       expect(await page.getByTestId('status-cashier').innerText()).not.toBe('');
+      await settleAnimations(page);
       await saveScreenshot(page, 'shell-offline-1280x800');
 
       await logoutThroughController(page);
