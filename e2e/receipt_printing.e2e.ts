@@ -41,7 +41,7 @@ describeInChromium('printing on the virtual printers in Chromium', (browser) => 
 
   beforeAll(async () => {
     app = await startAppSandbox();
-    context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+    context = await browser().newContext({ viewport: { width: 1024, height: 600 } });
     page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto(await routeHarnessOnOrigin(context, app.url, 'printing_harness_entry.ts'));
@@ -54,10 +54,19 @@ describeInChromium('printing on the virtual printers in Chromium', (browser) => 
   });
 
   it("prints the demo cashier's cash sale on 58 mm with the sandbox template", async () => {
+    // Before anything is printed, the preview says so.
+    await page.evaluate(async () => {
+      const { printing } = window as unknown as PrintingHarnessWindow;
+      await printing.start();
+      printing.mountReceiptPreview();
+    });
+    await page.getByText('Belum ada cetakan.').waitFor();
+    await saveScreenshot(page, 'receipt_preview_empty_1024x600');
+
     const sale = await page.evaluate(
       async ({ email, password }) => {
         const { printing } = window as unknown as PrintingHarnessWindow;
-        const c = await printing.start();
+        const c = printing.controller();
         await c.login(email, password);
         const deadline = Date.now() + 20_000;
         while ((c.currentReceiptTemplate?.tenantId ?? '') === '' || c.isSyncingPrintTemplate) {
@@ -150,10 +159,9 @@ describeInChromium('printing on the virtual printers in Chromium', (browser) => 
     await page.evaluate(() => (window as unknown as PrintingHarnessWindow).printing.mountReceiptPreview());
     await page.getByTestId('receipt-roll').waitFor();
     await saveDownloadedPicture(page, 'receipt_58mm_download.png');
-    await saveScreenshot(page, 'receipt_preview_58mm_1280x800');
-    await page.setViewportSize({ width: 1024, height: 600 });
     await saveScreenshot(page, 'receipt_preview_58mm_1024x600');
     await page.setViewportSize({ width: 1280, height: 800 });
+    await saveScreenshot(page, 'receipt_preview_58mm_1280x800');
   });
 
   it('prints the settlement of the closed shift on 80 mm, with the sandbox count, times in WIB', async () => {

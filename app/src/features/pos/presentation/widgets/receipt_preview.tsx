@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { interpretEscPos } from '@tillora/core/core/hardware/escpos_interpreter';
 import type { PrintJobHistory, PrintJobRecord } from '@tillora/core/core/hardware/print_job_history';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { formatDateTimeWIB } from '../ui_helpers';
 import { drawPaperRoll } from './receipt_roll_canvas';
 
@@ -69,10 +69,8 @@ export function ReceiptPreview({
   history: PrintJobHistory;
   printerAddress?: string;
 }) {
-  const version = useSyncExternalStore(
-    (listener) => history.subscribe(listener),
-    () => history.version,
-  );
+  const subscribe = useCallback((listener: () => void) => history.subscribe(listener), [history]);
+  const version = useSyncExternalStore(subscribe, () => history.version);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version says when the list changed
   const jobs = useMemo(() => history.list(printerAddress), [history, printerAddress, version]);
   const [chosenId, setChosenId] = useState<number | undefined>(undefined);
