@@ -18,7 +18,7 @@ class LiveObjectUrls implements ObjectUrls {
   }
 }
 
-const bytes = (type: string, body: string) =>
+const bytes = (body: string) =>
   new ReadableStream<Uint8Array>({
     start(controller) {
       controller.enqueue(new TextEncoder().encode(body));
@@ -29,8 +29,8 @@ const bytes = (type: string, body: string) =>
 describe('PromoMediaSource', () => {
   it('keeps one object URL alive however long the rotation runs', async () => {
     const files = new MemoryFileCache();
-    await files.putStream('a.png', bytes('image/png', 'a'), 'image/png', 100);
-    await files.putStream('b.webm', bytes('video/webm', 'b'), 'video/webm', 100);
+    await files.putStream('a.png', bytes('a'), 'image/png', 100);
+    await files.putStream('b.webm', bytes('b'), 'video/webm', 100);
     const urls = new LiveObjectUrls();
     const source = new PromoMediaSource(files, urls);
     for (let step = 0; step < 1_000; step++) {
@@ -49,7 +49,7 @@ describe('PromoMediaSource', () => {
     ['nothing at all', '', '', ''],
   ])('with %s, plays the item from its own address', async (_name, path, url, shown) => {
     const files = new MemoryFileCache();
-    await files.putStream('page.html', bytes('text/html', '<h1>login</h1>'), 'text/html', 100);
+    await files.putStream('page.html', bytes('<h1>login</h1>'), 'text/html', 100);
     const urls = new LiveObjectUrls();
     expect(await new PromoMediaSource(files, urls).show(path, url)).toBe(shown);
     expect(urls.live.size).toBe(0);
