@@ -210,15 +210,16 @@ function isCheckoutPost(request: { url: string; init: { method: string; body?: s
   return !('offline_order_no' in (JSON.parse(request.init.body ?? '{}') as object));
 }
 
-async function historyIds(c: POSController): Promise<Set<string>> {
+/** Whether the history shows the sale queued under that key. */
+async function showsQueued(c: POSController, idempotencyKey: string): Promise<boolean> {
   const transactions = await c.transactionStore.getTransactions(c.catalogCacheScope);
-  return new Set(transactions.map((transaction) => transaction.id));
+  return transactions.some((transaction) => transaction.id === `offline-${idempotencyKey}`);
 }
 
 /**
  * One intended sale, as the cashier goes about it: press pay, and on a failure wait a little and press
- * again, until the sale is done or given up. After a reload the cashier looks at the history: a queued
- * sale of this cart means it is done; otherwise the cart is rung again.
+ * again, until the sale is done or given up. After a reload the cashier looks at the history: the sale
+ * shown as queued means it is done; otherwise the cart is rung again.
  */
 async function sellOnce(
   page: () => Page,
@@ -232,16 +233,17 @@ async function sellOnce(
     const c = page().controller;
     if (c.cart.length === 0) ring(c, cart);
     if (reloadDuringPost && press === 0) {
-      const before = await historyIds(c);
       const posted = page().nextRequest(isCheckoutPost);
       const paid = c.checkout(cashFor(c));
-      const first = await Promise.race([posted.then(() => 'posted'), paid.then(() => 'settled')]);
-      if (first === 'posted') {
+      const first = await Promise.race([posted, paid.then(() => undefined)]);
+      if (first !== undefined) {
+        // The page goes before any answer can reach it; the post itself is on its way.
         run.stats.reloadsDuringPost += 1;
-        await run.time.sleep(run.random() * 300);
         await reload();
-        const after = await historyIds(page().controller);
-        if ([...after].some((id) => !before.has(id))) {
+        const key = String(
+          (JSON.parse(first.init.body ?? '{}') as { idempotency_key?: string }).idempotency_key,
+        );
+        if (await showsQueued(page().controller, key)) {
           count(run.stats.statuses, 'recovered after reload');
           return 'done';
         }
