@@ -66,13 +66,7 @@ describeInChromium('printing on the virtual printers in Chromium', (browser) => 
     const sale = await page.evaluate(
       async ({ email, password }) => {
         const { printing } = window as unknown as PrintingHarnessWindow;
-        const c = printing.controller();
-        await c.login(email, password);
-        const deadline = Date.now() + 20_000;
-        while ((c.currentReceiptTemplate?.tenantId ?? '') === '' || c.isSyncingPrintTemplate) {
-          if (Date.now() > deadline) throw new Error('the print template did not arrive');
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
+        const c = await printing.signIn(email, password);
         await c.openCashierShift('pagi', 200_000);
         const products = c.products.filter((_, index) => index % 20 !== 0).slice(0, 3);
         for (const product of products) c.addProduct(product);

@@ -40,6 +40,18 @@ async function start(): Promise<POSController> {
   return started;
 }
 
+/** Signs the started controller in and waits until the shop's own print template is in force. */
+async function signIn(email: string, password: string): Promise<POSController> {
+  const c = controller();
+  await c.login(email, password);
+  const deadline = Date.now() + 20_000;
+  while ((c.currentReceiptTemplate?.tenantId ?? '') === '' || c.isSyncingPrintTemplate) {
+    if (Date.now() > deadline) throw new Error('the print template did not arrive');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return c;
+}
+
 /** The newest job of a printer, read back from its bytes. */
 function newestJob(printerAddress: string): PrintedDocument {
   const [job] = controller().printerService.jobHistory.list(printerAddress);
@@ -101,6 +113,7 @@ const printing = {
   IndexedDbDatabaseImageStore,
   browserImageDecoder,
   start,
+  signIn,
   controller,
   createVirtualPrinterTransports,
   newestJob,

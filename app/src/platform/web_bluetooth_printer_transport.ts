@@ -11,6 +11,13 @@ export const PRINTER_SERVICE_UUIDS: readonly BluetoothServiceUUID[] = [
   '0000fff0-0000-1000-8000-00805f9b34fb',
 ];
 
+/**
+ * How long one piece may wait for the printer's answer. A link that drops during a write does not
+ * always end the write (nor report the drop), and a job that waited forever would hold the printer's
+ * queue; a printer answers a piece in tens of milliseconds.
+ */
+export const WRITE_ANSWER_TIMEOUT_MS = 5_000;
+
 async function findWriteCharacteristic(
   server: BluetoothRemoteGATTServer,
 ): Promise<BluetoothRemoteGATTCharacteristic> {
@@ -33,12 +40,12 @@ export class WebBluetoothPrinterTransport implements PrinterTransport, ChunkLink
   readonly paper = PAPER_58MM;
   private characteristic: BluetoothRemoteGATTCharacteristic | undefined;
   private readonly writer = new ChunkedWriter(this);
+  /** Ends the write in flight when the link drops: its answer never comes then. */
+  private dropWrite: (() => void) | undefined;
 
   constructor(private readonly device: BluetoothDevice) {
     this.address = `ble:${device.id}`;
-    device.addEventListener('gattserverdisconnected', () => {
-      this.characteristic = undefined;
-    });
+    device.addEventListener('gattserverdisconnected', () => this.linkLost());
   }
 
   get name(): string {
@@ -69,8 +76,28 @@ export class WebBluetoothPrinterTransport implements PrinterTransport, ChunkLink
     const characteristic = this.characteristic;
     if (characteristic === undefined) throw new Error('Printer not connected');
     // Acknowledged writes where the printer offers them: a job counts only once its bytes were taken.
-    if (characteristic.properties.write) await characteristic.writeValueWithResponse(chunk.slice());
-    else await characteristic.writeValueWithoutResponse(chunk.slice());
+    const write = characteristic.properties.write
+      ? characteristic.writeValueWithResponse(chunk.slice())
+      : characteristic.writeValueWithoutResponse(chunk.slice());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const lost = new Promise<never>((_, reject) => {
+      this.dropWrite = () => reject(new Error('Printer link lost'));
+      timer = setTimeout(() => this.linkLost(), WRITE_ANSWER_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([write, lost]);
+    } finally {
+      clearTimeout(timer);
+      this.dropWrite = undefined;
+    }
+  }
+
+  /** The link counts as down from here on; a write still waiting fails. */
+  private linkLost(): void {
+    const wasUp = this.characteristic !== undefined;
+    this.characteristic = undefined;
+    this.dropWrite?.();
+    if (wasUp && this.device.gatt?.connected === true) this.device.gatt.disconnect();
   }
 
   async close(): Promise<void> {
