@@ -13,34 +13,50 @@ async function connectedPrinter(largestAccepted?: number): Promise<FakeLinkPrint
 
 describe('ChunkedWriter', () => {
   it.each([
-    { largestAccepted: undefined, length: 2_800, expected: [512, 512, 512, 512, 512, 240] },
-    { largestAccepted: 512, length: 512, expected: [512] },
-    { largestAccepted: 300, length: 600, expected: [256, 256, 88] },
-    { largestAccepted: 180, length: 300, expected: [128, 128, 44] },
-    { largestAccepted: 20, length: 50, expected: [20, 20, 10] },
-    { largestAccepted: undefined, length: 0, expected: [] },
+    { length: 2_800, expected: [512, 512, 512, 512, 512, 240] },
+    { length: 512, expected: [512] },
+    { length: 0, expected: [] },
   ])(
-    'a $length-byte job on a printer taking $largestAccepted bytes goes out whole in pieces of $expected',
-    async ({ largestAccepted, length, expected }) => {
-      const printer = await connectedPrinter(largestAccepted);
+    'a $length-byte job on a printer that takes 512 bytes goes out in pieces of $expected',
+    async ({ length, expected }) => {
+      const printer = await connectedPrinter();
       await printer.write(job(length));
       expect(sizes(printer)).toEqual(expected);
       expect(printer.received).toEqual(job(length));
     },
   );
 
-  it('keeps the size that worked for the next job and starts again at 512 after a reconnect', async () => {
+  it.each([
+    { largestAccepted: 20 },
+    { largestAccepted: 21 },
+    { largestAccepted: 180 },
+    { largestAccepted: 244 },
+    { largestAccepted: 300 },
+    { largestAccepted: 511 },
+  ])(
+    'finds the $largestAccepted bytes a printer takes, sends the whole job, and keeps the size',
+    async ({ largestAccepted }) => {
+      const printer = await connectedPrinter(largestAccepted);
+      await printer.write(job(4_000));
+      expect(printer.received).toEqual(job(4_000));
+      expect(Math.max(...sizes(printer))).toBeLessThanOrEqual(largestAccepted);
+      printer.chunks.length = 0;
+      const attempts = printer.attempts;
+      await printer.write(job(largestAccepted * 3));
+      expect(sizes(printer)).toEqual([largestAccepted, largestAccepted, largestAccepted]);
+      expect(printer.attempts - attempts).toBe(3);
+    },
+  );
+
+  it('starts again at 512 bytes after a reconnect', async () => {
     const printer = await connectedPrinter(200);
-    await printer.write(job(400));
-    printer.chunks.length = 0;
-    await printer.write(job(400));
-    expect(sizes(printer)).toEqual([128, 128, 128, 16]);
+    await printer.write(job(2_000));
     await printer.close();
     await printer.connect();
-    printer.chunks.length = 0;
-    await printer.write(job(600));
-    expect(Math.max(...sizes(printer))).toBeLessThanOrEqual(MAX_GATT_WRITE_BYTES);
-    expect(sizes(printer)).toEqual([128, 128, 128, 128, 88]);
+    const attempts = printer.attempts;
+    // With the size kept, 400 bytes would go in two pieces of 200.
+    await printer.write(job(400));
+    expect(printer.attempts - attempts).toBeGreaterThan(2);
   });
 
   it('fails when even the smallest piece is refused', async () => {

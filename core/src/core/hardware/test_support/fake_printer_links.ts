@@ -17,6 +17,8 @@ export class FakeLinkPrinter implements PrinterTransport, ChunkLink {
   /** Every chunk the printer acknowledged, in order. */
   readonly chunks: Uint8Array[] = [];
   connects = 0;
+  /** Chunks offered, the refused ones included. */
+  attempts = 0;
   /** Makes the next connect fail, as an out-of-range printer does. */
   unreachable = false;
   private up = false;
@@ -76,6 +78,7 @@ export class FakeLinkPrinter implements PrinterTransport, ChunkLink {
   }
 
   async writeChunk(chunk: Uint8Array): Promise<void> {
+    this.attempts += 1;
     await this.options.writeDelay?.();
     if (!this.up) throw new Error('GATT Server is disconnected');
     if (chunk.length > (this.options.largestAccepted ?? Number.POSITIVE_INFINITY))
