@@ -8,17 +8,12 @@ import { createInitializedPOSController } from './pos_bootstrap';
 import { POSShell } from './pos_shell';
 import { statusToastFor } from './status_toasts';
 import { ToastHelper } from './toast_helper';
+import { failureText } from './ui_helpers';
 import { CoalescedControllerStore, POSControllerProvider, usePOSController } from './use_pos_controller';
 import { CartGuardDialog } from './widgets/cart_guard_dialog';
 import { CustomerDisplayStartPrompt } from './widgets/customer_display_start_prompt';
 
 const BOOTSTRAP_FAILED = 'Gagal inisialisasi aplikasi POS.';
-
-/** The text shown for a failure: its message without the first "Exception: ". */
-export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
 
 /**
  * The root page: owns the one controller for the life of the page (building it when none is handed in,

@@ -34,6 +34,8 @@ import { POSSyncPage } from './pages/sync_page';
 import { POSTransactionsPage } from './pages/transactions_page';
 import { type OpenShiftAnswer, OpenShiftDialog } from './widgets/open_shift_dialog';
 import { CashierName, SHELL_DARK, SHELL_TEAL, StatusItems, statusBarItems } from './widgets/pos_status_bar';
+import type { RequestSensitiveAuthorization } from './widgets/sensitive_authorization';
+import { useSensitiveAuthorization } from './widgets/sensitive_authorization_dialog';
 
 /** Below this width the menu is a drawer; from it on, a sidebar. */
 const SIDEBAR_MIN_WIDTH = 960;
@@ -88,6 +90,7 @@ export function POSShell({
   const labelled = useMediaQuery(`(min-width: ${WIDE_SIDEBAR_MIN_WIDTH}px)`, { noSsr: true });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [openShiftDialog, setOpenShiftDialog] = useState(false);
+  const authorization = useSensitiveAuthorization(controller);
   const items = statusBarItems(controller);
   const showSidebar = wide && sidebarVisible;
 
@@ -154,7 +157,12 @@ export function POSShell({
             overflow: 'hidden',
           }}
         >
-          <ShellScreens controller={controller} selectedIndex={selectedIndex} onMenuChange={onMenuChange} />
+          <ShellScreens
+            controller={controller}
+            selectedIndex={selectedIndex}
+            onMenuChange={onMenuChange}
+            requestSensitiveAuthorization={authorization.request}
+          />
         </Box>
       </Box>
 
@@ -172,6 +180,7 @@ export function POSShell({
         />
       )}
       {openShiftDialog && <OpenShiftDialog onClose={closeOpenShiftDialog} />}
+      {authorization.dialog}
     </Box>
   );
 }
@@ -184,10 +193,12 @@ const ShellScreens = memo(function ShellScreens({
   controller,
   selectedIndex,
   onMenuChange,
+  requestSensitiveAuthorization,
 }: {
   controller: POSController;
   selectedIndex: number;
   onMenuChange: (index: number) => void;
+  requestSensitiveAuthorization: RequestSensitiveAuthorization;
 }) {
   const screens: ReactNode[] = [
     <POSCashierPage
@@ -195,6 +206,7 @@ const ShellScreens = memo(function ShellScreens({
       controller={controller}
       onOpenSync={() => onMenuChange(MENU_SYNC)}
       onOpenCheckout={doNothing}
+      requestSensitiveAuthorization={requestSensitiveAuthorization}
     />,
     <POSTransactionsPage key="transaksi" controller={controller} isActive={selectedIndex === 1} />,
     <POSSyncPage key="sync" controller={controller} onBackToCashier={() => onMenuChange(MENU_KASIR)} />,

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 const LONG_MS = 3000;
 const SHORT_MS = 2000;
+const SNACK_BAR_MS = 4000;
 
 const ToastContent = styled(MaterialDesignContent)({
   color: '#FFFFFF',
@@ -27,8 +28,12 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   );
 }
 
-function show(message: string, variant: VariantType, durationMs: number): void {
-  enqueueSnackbar(message, { variant, autoHideDuration: durationMs });
+function show(message: string, variant: VariantType, durationMs: number, at: 'top' | 'bottom' = 'top'): void {
+  enqueueSnackbar(message, {
+    variant,
+    autoHideDuration: durationMs,
+    anchorOrigin: { vertical: at, horizontal: 'center' },
+  });
 }
 
 /** One way for every screen to flash a short message; returns at once. */
@@ -41,5 +46,9 @@ export const ToastHelper = {
   },
   showInfo(message: string): void {
     show(message, 'info', SHORT_MS);
+  },
+  /** The longer-lived bar of an outcome the cashier asked for (a void, a load), red or green. */
+  showSnackBar(message: string, outcome: 'error' | 'success', at: 'top' | 'bottom' = 'top'): void {
+    show(message, outcome, SNACK_BAR_MS, at);
   },
 };

@@ -59,3 +59,9 @@ export function formatDateTime(value: Date | undefined): string {
   if (!isValidDate(value)) return '-';
   return `${pad(value.getFullYear(), 4)}-${pad(value.getMonth() + 1, 2)}-${pad(value.getDate(), 2)} ${pad(value.getHours(), 2)}:${pad(value.getMinutes(), 2)}`;
 }
+
+/** The text shown for a failure: its message without the first "Exception: ". */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}

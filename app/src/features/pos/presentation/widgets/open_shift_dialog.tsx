@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { formatRupiahInput, parseRupiahAmount } from '../ui_helpers';
 import { KeyboardField } from './keyboard_field';
 import { showPOSInAppKeyboard, usePOSInAppKeyboard } from './pos_in_app_keyboard';
@@ -9,33 +9,46 @@ export interface OpenShiftAnswer {
   readonly openingCash: number;
 }
 
+export interface ShiftCashAnswer {
+  readonly note: string;
+  readonly cash: number;
+}
+
 /**
- * Asks for the opening cash (in-app keyboard) and an optional note (system keyboard). "Open" answers with
- * the note as typed and the amount, 0 when the field holds no digits; "Batal" or a tap outside, with nothing.
+ * Asks for an amount of cash (in-app keyboard) and an optional note (system keyboard), to open or to close
+ * a shift. The confirming button answers with the note as typed and the amount, 0 when the field holds no
+ * digits; "Batal" or a tap outside, with nothing.
  */
-export function OpenShiftDialog({ onClose }: { onClose: (answer: OpenShiftAnswer | undefined) => void }) {
+export function ShiftCashDialog({
+  title,
+  cashLabel,
+  initialCash,
+  confirmLabel,
+  onClose,
+}: {
+  title: string;
+  cashLabel: string;
+  initialCash: string;
+  confirmLabel: string;
+  onClose: (answer: ShiftCashAnswer | undefined) => void;
+}) {
   const keyboard = usePOSInAppKeyboard();
-  const [openingCash, setOpeningCash] = useState('0');
+  const titleId = useId();
+  const [cash, setCash] = useState(initialCash);
   const [note, setNote] = useState('');
 
-  const editOpeningCash = async () => {
-    const value = await showPOSInAppKeyboard(keyboard, 'Opening Cash', openingCash, true, 'Gunakan', {
+  const editCash = async () => {
+    const value = await showPOSInAppKeyboard(keyboard, cashLabel, cash, true, 'Gunakan', {
       thousandSeparator: true,
     });
-    if (value !== undefined) setOpeningCash(formatRupiahInput(value));
+    if (value !== undefined) setCash(formatRupiahInput(value));
   };
 
   return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby="open-shift-title"
-    >
-      <DialogTitle id="open-shift-title">Open Shift</DialogTitle>
+    <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs" aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
-        <KeyboardField label="Opening Cash" value={openingCash} onOpenKeyboard={editOpeningCash} fullWidth />
+        <KeyboardField label={cashLabel} value={cash} onOpenKeyboard={editCash} fullWidth />
         <TextField
           label="Note (Opsional)"
           value={note}
@@ -48,11 +61,26 @@ export function OpenShiftDialog({ onClose }: { onClose: (answer: OpenShiftAnswer
         <Button
           variant="contained"
           sx={{ width: 'auto', minWidth: 120 }}
-          onClick={() => onClose({ note, openingCash: parseRupiahAmount(openingCash) ?? 0 })}
+          onClick={() => onClose({ note, cash: parseRupiahAmount(cash) ?? 0 })}
         >
-          Open
+          {confirmLabel}
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** The opening cash starts at "0". */
+export function OpenShiftDialog({ onClose }: { onClose: (answer: OpenShiftAnswer | undefined) => void }) {
+  return (
+    <ShiftCashDialog
+      title="Open Shift"
+      cashLabel="Opening Cash"
+      initialCash="0"
+      confirmLabel="Open"
+      onClose={(answer) =>
+        onClose(answer === undefined ? undefined : { note: answer.note, openingCash: answer.cash })
+      }
+    />
   );
 }
