@@ -8,6 +8,8 @@ import { type SandboxHandle, type StartSandboxOptions, startSandbox } from '../.
 const appDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
 export interface RunningApp extends SandboxHandle {
+  /** Where the sandbox keeps its database. */
+  readonly dataDir: string;
   /** Stops the sandbox and removes its data. */
   stop(): Promise<void>;
   /** Starts the sandbox again after `close()`, on the same address with the same data. */
@@ -30,6 +32,7 @@ export async function startAppSandbox(seed: StartSandboxOptions['seed'] = {}): P
     await current.close();
   };
   return {
+    dataDir,
     url: current.url,
     baseUrl: current.baseUrl,
     setFaults: (faults: FaultSettings) => current.setFaults(faults),

@@ -4,7 +4,12 @@ import type { Page } from 'playwright-core';
 export interface ControllerHandle {
   readonly products: readonly { readonly id: string; readonly name: string }[];
   readonly cart: readonly unknown[];
+  readonly checkoutTotal: number;
+  readonly outboxSize: number;
+  readonly status: string;
   addProduct(product: unknown): void;
+  checkout(cashReceived?: number): Promise<void>;
+  syncNow(): Promise<void>;
   logout(): Promise<void>;
 }
 
@@ -55,4 +60,46 @@ export async function logoutThroughController(page: Page): Promise<void> {
   await page.evaluate(() =>
     (window as unknown as { tilloraTestController: ControllerHandle }).tilloraTestController.logout(),
   );
+}
+
+/**
+ * Sells products `from` to `from + count` of the catalogue for cash, paid exactly, through the controller
+ * (as the checkout dialog does); answers the sale's total and the status it ended with.
+ */
+export async function sellForCash(
+  page: Page,
+  from: number,
+  count: number,
+): Promise<{ total: number; status: string; productIds: string[] }> {
+  await exposeController(page);
+  return page.evaluate(
+    async ([start, n]) => {
+      const c = (window as unknown as { tilloraTestController: ControllerHandle }).tilloraTestController;
+      const products = c.products.slice(start, start + n);
+      for (const product of products) c.addProduct(product);
+      const total = c.checkoutTotal;
+      await c.checkout(total);
+      return { total, status: c.status, productIds: products.map((product) => product.id) };
+    },
+    [from, count] as const,
+  );
+}
+
+/**
+ * Runs the manual sync (the Sync screen's button calls the same operation) until the outbox is empty; a
+ * run that finds the background tick busy, or the connection not yet back, is repeated. Answers the
+ * outbox left when the time is up.
+ */
+export async function syncThroughController(page: Page, timeoutMs = 20_000): Promise<number> {
+  await exposeController(page);
+  return page.evaluate(async (limit) => {
+    const c = (window as unknown as { tilloraTestController: ControllerHandle }).tilloraTestController;
+    const until = performance.now() + limit;
+    await c.syncNow();
+    while (c.outboxSize > 0 && performance.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      await c.syncNow();
+    }
+    return c.outboxSize;
+  }, timeoutMs);
 }

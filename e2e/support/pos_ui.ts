@@ -92,3 +92,9 @@ export async function settleAnimations(page: Page): Promise<void> {
       ),
   );
 }
+
+/** Goes to a menu through the sidebar, as a cashier would. */
+export async function openMenu(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Tampilkan Menu' }).click();
+  await page.getByTestId('sidebar').getByRole('button', { name: label, exact: true }).click();
+}

@@ -20,6 +20,7 @@ import type { POSController } from '../../state/pos_controller';
 import { ToastHelper } from '../toast_helper';
 import { formatDateTimeWIB } from '../ui_helpers';
 import { usePOSController } from '../use_pos_controller';
+import { ACTION_BLUE, FILLED_BLUE, FILLED_DARK, FILLED_RED, SUCCESS_GREEN } from '../widgets/action_colours';
 import { DatePickerButton } from '../widgets/date_picker_button';
 import { OpenShiftDialog, ShiftCashDialog } from '../widgets/open_shift_dialog';
 import { useMountedRef } from '../widgets/use_pending_answer';
@@ -91,6 +92,7 @@ export function POSReportPage({ controller: c }: POSReportPageProps) {
           variant="outlined"
           startIcon={<RefreshIcon />}
           disabled={c.isRefreshingShift}
+          sx={{ color: ACTION_BLUE }}
           onClick={() => void c.refreshActiveShift()}
         >
           {c.isRefreshingShift ? '...' : 'Refresh Shift'}
@@ -98,8 +100,8 @@ export function POSReportPage({ controller: c }: POSReportPageProps) {
         {open ? (
           <Button
             variant="contained"
-            color="error"
             startIcon={<LockIcon />}
+            sx={FILLED_RED}
             disabled={c.isShiftBusy}
             onClick={() => void startClose()}
           >
@@ -109,6 +111,7 @@ export function POSReportPage({ controller: c }: POSReportPageProps) {
           <Button
             variant="contained"
             startIcon={<LockOpenIcon />}
+            sx={FILLED_BLUE}
             disabled={c.isShiftBusy}
             onClick={() => setDialog({ kind: 'open' })}
           >
@@ -129,6 +132,7 @@ export function POSReportPage({ controller: c }: POSReportPageProps) {
         <DatePickerButton
           label="Tanggal laporan"
           variant="outlined"
+          sx={{ color: ACTION_BLUE }}
           startIcon={<CalendarMonthIcon />}
           disabled={loadingReport}
           value={startOfDay(c.closingReportDate ?? now)}
@@ -143,13 +147,13 @@ export function POSReportPage({ controller: c }: POSReportPageProps) {
           startIcon={<RefreshIcon />}
           disabled={loadingReport}
           onClick={() => void c.loadCashierClosingReport()}
-          sx={{ bgcolor: '#1F2937', '&:hover': { bgcolor: '#111827' } }}
+          sx={FILLED_DARK}
         >
           {loadingReport ? '...' : 'Refresh'}
         </Button>
         <Button
           variant="outlined"
-          color="success"
+          sx={{ color: SUCCESS_GREEN, borderColor: SUCCESS_GREEN }}
           startIcon={<DownloadIcon />}
           disabled={summary === undefined}
           onClick={() => ToastHelper.showInfo('Export Excel berhasil (Mock)')}
@@ -159,7 +163,7 @@ export function POSReportPage({ controller: c }: POSReportPageProps) {
       </CardRow>
 
       {summary === undefined ? (
-        <Typography sx={{ textAlign: 'center', color: '#6B7280', py: 6 }}>Belum ada data laporan.</Typography>
+        <Typography sx={{ textAlign: 'center', color: '#4B5563', py: 6 }}>Belum ada data laporan.</Typography>
       ) : (
         <Box
           component="ul"

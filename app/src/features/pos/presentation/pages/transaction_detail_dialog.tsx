@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import type { PosCashierTransaction } from '@tillora/core/features/pos/domain/models/pos_cashier_transaction';
 import { formatDateTime, formatRupiah } from '../ui_helpers';
+import { ACTION_BLUE, FILLED_GREEN, FILLED_RED } from '../widgets/action_colours';
 import {
   isCashPayment,
   isVoidable,
@@ -84,7 +85,7 @@ export function TransactionDetailDialog({
       </DialogContent>
       <DialogActions sx={{ px: 2, py: 1.5, flexWrap: 'wrap', gap: 1 }}>
         {!loading && isVoidable(transaction) && (
-          <Button variant="contained" color="error" startIcon={<BlockIcon />} onClick={onVoid}>
+          <Button variant="contained" startIcon={<BlockIcon />} onClick={onVoid} sx={FILLED_RED}>
             Void
           </Button>
         )}
@@ -93,11 +94,13 @@ export function TransactionDetailDialog({
           startIcon={<PrintIcon />}
           disabled={loading}
           onClick={onReprint}
-          sx={{ bgcolor: '#047857', '&:hover': { bgcolor: '#065F46' } }}
+          sx={FILLED_GREEN}
         >
           Cetak Struk
         </Button>
-        <Button onClick={onClose}>Tutup</Button>
+        <Button onClick={onClose} sx={{ color: ACTION_BLUE }}>
+          Tutup
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -121,7 +124,7 @@ function TransactionDetail({ transaction }: { transaction: PosCashierTransaction
       <Typography sx={{ fontWeight: 700, mt: 2, mb: 0.5 }}>Items</Typography>
       <Divider />
       {transaction.items.length === 0 ? (
-        <Typography sx={{ mt: 1, color: 'text.secondary' }}>Tidak ada detail item.</Typography>
+        <Typography sx={{ mt: 1, color: '#4B5563' }}>Tidak ada detail item.</Typography>
       ) : (
         transaction.items.map((item, index) => {
           const row = transactionItemRow(item);
@@ -135,7 +138,7 @@ function TransactionDetail({ transaction }: { transaction: PosCashierTransaction
               <Typography>
                 {row.name}
                 <br />
-                <Box component="span" sx={{ color: 'text.secondary', fontSize: 14 }}>
+                <Box component="span" sx={{ color: '#4B5563', fontSize: 14 }}>
                   x{row.qty.toFixed(0)} @ {formatRupiah(row.unitPrice)}
                 </Box>
               </Typography>

@@ -21,6 +21,7 @@ import type { POSController } from '../../state/pos_controller';
 import { ToastHelper } from '../toast_helper';
 import { formatDateTime, formatRupiah } from '../ui_helpers';
 import { usePOSController } from '../use_pos_controller';
+import { ACTION_BLUE } from '../widgets/action_colours';
 import { DatePickerButton } from '../widgets/date_picker_button';
 import { optionItems } from '../widgets/option_items';
 import { useMountedRef } from '../widgets/use_pending_answer';
@@ -164,6 +165,7 @@ export function POSTransactionsPage({ controller: c, isActive }: POSTransactions
           onPick={(date) => changeFilter({ range: withRangeStart(filter.current.range, date) })}
           startIcon={<CalendarMonthIcon />}
           variant="text"
+          sx={{ color: ACTION_BLUE }}
         >
           {formatDateTime(range.from).split(' ')[0]}
         </DatePickerButton>
@@ -176,12 +178,14 @@ export function POSTransactionsPage({ controller: c, isActive }: POSTransactions
           onPick={(date) => changeFilter({ range: withRangeEnd(filter.current.range, date) })}
           startIcon={<CalendarMonthIcon />}
           variant="text"
+          sx={{ color: ACTION_BLUE }}
         >
           {formatDateTime(range.to).split(' ')[0]}
         </DatePickerButton>
         <Button
           startIcon={<TodayIcon />}
           disabled={loading}
+          sx={{ color: ACTION_BLUE }}
           onClick={() => {
             const today = startOfDay(c.clock());
             changeFilter({ range: { from: today, to: today } });
@@ -243,7 +247,7 @@ export function POSTransactionsPage({ controller: c, isActive }: POSTransactions
             <CircularProgress aria-label="Memuat transaksi" />
           </Box>
         ) : (
-          <Box sx={{ display: 'grid', placeItems: 'center', gap: 1, py: 8, color: '#6B7280' }}>
+          <Box sx={{ display: 'grid', placeItems: 'center', gap: 1, py: 8, color: '#4B5563' }}>
             <ReceiptLongIcon sx={{ fontSize: 48 }} />
             <Typography>Belum ada transaksi</Typography>
           </Box>

@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useId, useState } from 'react';
 import { formatRupiahInput, parseRupiahAmount } from '../ui_helpers';
+import { ACTION_BLUE, FILLED_BLUE, READABLE_FIELDS } from './action_colours';
 import { KeyboardField } from './keyboard_field';
 import { showPOSInAppKeyboard, usePOSInAppKeyboard } from './pos_in_app_keyboard';
 
@@ -47,7 +48,7 @@ export function ShiftCashDialog({
   return (
     <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs" aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
+      <DialogContent sx={{ ...READABLE_FIELDS, display: 'grid', gap: 2, pt: '8px !important' }}>
         <KeyboardField label={cashLabel} value={cash} onOpenKeyboard={editCash} fullWidth />
         <TextField
           label="Note (Opsional)"
@@ -57,10 +58,12 @@ export function ShiftCashDialog({
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button onClick={() => onClose(undefined)} sx={{ color: ACTION_BLUE }}>
+          Batal
+        </Button>
         <Button
           variant="contained"
-          sx={{ width: 'auto', minWidth: 120 }}
+          sx={{ ...FILLED_BLUE, minWidth: 120 }}
           onClick={() => onClose({ note, cash: parseRupiahAmount(cash) ?? 0 })}
         >
           {confirmLabel}

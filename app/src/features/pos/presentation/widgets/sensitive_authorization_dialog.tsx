@@ -4,6 +4,7 @@ import { type FormEvent, type ReactNode, useCallback, useState } from 'react';
 import type { POSController } from '../../state/pos_controller';
 import { ToastHelper } from '../toast_helper';
 import { failureText } from '../ui_helpers';
+import { ACTION_BLUE, FILLED_BLUE, READABLE_FIELDS } from './action_colours';
 import { ApprovalNotesField, ApprovalPinField, ApproverSelect } from './approval_fields';
 import type { RequestSensitiveAuthorization } from './sensitive_authorization';
 import { authorizationNotes, authorizationTexts, isValidApprovalPin } from './sensitive_authorization_rules';
@@ -102,7 +103,7 @@ function AuthorizationDialog({
     >
       <form onSubmit={submit} noValidate>
         <DialogTitle id="sensitive-authorization-title">{pending.title}</DialogTitle>
-        <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
+        <DialogContent sx={{ ...READABLE_FIELDS, display: 'grid', gap: 2, pt: '8px !important' }}>
           <ApproverSelect approvers={pending.approvers} value={approverId} onChange={setApproverId} />
           <ApprovalPinField
             value={pin}
@@ -121,10 +122,10 @@ function AuthorizationDialog({
           />
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => onClose(false)} disabled={busy}>
+          <Button onClick={() => onClose(false)} disabled={busy} sx={{ color: ACTION_BLUE }}>
             Batal
           </Button>
-          <Button type="submit" variant="contained" disabled={busy} sx={{ width: 'auto', minWidth: 120 }}>
+          <Button type="submit" variant="contained" disabled={busy} sx={{ ...FILLED_BLUE, minWidth: 120 }}>
             Otorisasi
           </Button>
         </DialogActions>

@@ -13,6 +13,7 @@ import { type ReactNode, useCallback, useState } from 'react';
 import type { POSController } from '../../state/pos_controller';
 import { ToastHelper } from '../toast_helper';
 import { failureText } from '../ui_helpers';
+import { ACTION_BLUE, FILLED_RED, READABLE_FIELDS } from './action_colours';
 import { ApprovalNotesField, ApprovalPinField, ApproverSelect } from './approval_fields';
 import { optionItems } from './option_items';
 import {
@@ -110,7 +111,7 @@ function VoidDialog({
       aria-labelledby="void-transaction-title"
     >
       <DialogTitle id="void-transaction-title">Void Transaksi</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
+      <DialogContent sx={{ ...READABLE_FIELDS, display: 'grid', gap: 2, pt: '8px !important' }}>
         <Typography>Order: {pending.orderNo}</Typography>
         <TextField
           select
@@ -135,11 +136,12 @@ function VoidDialog({
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button onClick={() => onClose(undefined)} sx={{ color: ACTION_BLUE }}>
+          Batal
+        </Button>
         <Button
           variant="contained"
-          color="error"
-          sx={{ width: 'auto', minWidth: 120 }}
+          sx={{ ...FILLED_RED, minWidth: 120 }}
           onClick={() => onClose({ reasonCode, notes, approverUserId, pin })}
         >
           Void
