@@ -25,9 +25,9 @@ import {
   loginDemoCashier,
   openApp,
   openMenu,
+  openShiftFrom,
   settleAnimations,
   TABLET_VIEWPORTS,
-  typeOnInAppKeyboard,
 } from './support/pos_ui';
 import { saveScreenshot } from './support/screenshots';
 
@@ -117,16 +117,7 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
     await openMenu(page, 'Report');
     const report = reportScreen(page);
     await report.getByText('Status: CLOSED').waitFor();
-    await report.getByRole('button', { name: 'Open Shift' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Open Shift' });
-    await dialog.getByLabel('Opening Cash').click();
-    await page
-      .getByRole('dialog', { name: 'Opening Cash' })
-      .getByRole('button', { name: 'Clear', exact: true })
-      .click();
-    await typeOnInAppKeyboard(page, '200000');
-    expect(await dialog.getByLabel('Opening Cash').inputValue()).toBe('200.000');
-    await dialog.getByRole('button', { name: 'Open', exact: true }).click();
+    await openShiftFrom(page, report.getByRole('button', { name: 'Open Shift' }), '200000');
     await report.getByText('Status: OPEN').waitFor({ timeout: 20_000 });
     await expect.poll(() => report.getByText(/^Buka: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).count()).toBe(1);
     await settleAnimations(page);

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export const DEMO_CASHIER = 'kasir.jakarta@tillora.test';
 export const DEMO_PASSWORD = 'kasir123';
@@ -67,7 +67,20 @@ export async function loginDemoCashier(page: Page): Promise<void> {
 
 /** Opens a shift from the status bar with the opening cash typed on the in-app keyboard. */
 export async function openShiftThroughStatusBar(page: Page, openingCash: string, note = ''): Promise<void> {
-  await page.getByRole('button', { name: 'Open Shift' }).click();
+  await openShiftFrom(page, page.getByRole('button', { name: 'Open Shift' }), openingCash, note);
+}
+
+/**
+ * Opens a shift through the open-shift dialog that the given button brings up, with the opening cash typed
+ * on the in-app keyboard, and waits for the status bar to show it open.
+ */
+export async function openShiftFrom(
+  page: Page,
+  button: Locator,
+  openingCash: string,
+  note = '',
+): Promise<void> {
+  await button.click();
   const dialog = page.getByRole('dialog', { name: 'Open Shift' });
   await dialog.getByLabel('Opening Cash').click();
   await page

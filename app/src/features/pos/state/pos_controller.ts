@@ -1034,11 +1034,6 @@ export class POSController extends ChangeNotifier {
     return printerOps.setAutoPrintAfterSync(this, value);
   }
 
-  /** Prints a sale from the history again; true when a printer printed it. */
-  reprintTransactionReceipt(_transaction: PosCashierTransaction): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
   /** Prints the receipt of a sale posted online; true when a printer printed it. */
   autoPrintReceiptForSale(saleId: string): Promise<boolean> {
     return receiptOps.autoPrintReceiptForSale(this, saleId);
