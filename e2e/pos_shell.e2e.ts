@@ -258,4 +258,19 @@ describeInChromium('start, login and the shell', (browser) => {
       await sandbox.stop().catch(() => undefined);
     }
   });
+
+  it('follows the browser going offline and back: Offline and cache lokal, then Online again', async () => {
+    const { context, page } = await openApp(browser(), app.url);
+    try {
+      await loginDemoCashier(page);
+      await context.setOffline(true);
+      await page.getByTestId('status-network').filter({ hasText: 'Offline' }).waitFor();
+      expect(await page.getByTestId('status-sync').innerText()).toBe('cache lokal');
+      await context.setOffline(false);
+      await page.getByTestId('status-network').filter({ hasText: 'Online' }).waitFor();
+      expect(await page.getByTestId('status-sync').innerText()).toBe('auto-sync');
+    } finally {
+      await context.close();
+    }
+  });
 });
