@@ -11,6 +11,7 @@ import {
   settleAnimations,
   submitLogin,
   TABLET_VIEWPORTS,
+  waitForQuietNetwork,
 } from './support/pos_ui';
 import { saveScreenshot } from './support/screenshots';
 
@@ -263,6 +264,8 @@ describeInChromium('start, login and the shell', (browser) => {
     const { context, page } = await openApp(browser(), app.url);
     try {
       await loginDemoCashier(page);
+      // An answer asked before the switch and arriving after it would rightly end offline mode again.
+      await waitForQuietNetwork(page);
       await context.setOffline(true);
       await page.getByTestId('status-network').filter({ hasText: 'Offline' }).waitFor();
       expect(await page.getByTestId('status-sync').innerText()).toBe('cache lokal');

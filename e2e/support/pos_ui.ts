@@ -59,10 +59,11 @@ export async function submitLogin(page: Page, email: string, password: string): 
   await page.getByRole('button', { name: 'AUTHENTICATE & LOG IN' }).click();
 }
 
-/** Logs the demo cashier in through the login screen and waits for the shell. */
+/** Logs the demo cashier in through the login screen and waits for the shell and the end of the login. */
 export async function loginDemoCashier(page: Page): Promise<void> {
   await submitLogin(page, DEMO_CASHIER, DEMO_PASSWORD);
-  await page.getByTestId('status-items').waitFor({ timeout: 30_000 });
+  // The shell comes up as soon as the session is applied; the login goes on loading the branch.
+  await page.getByTestId('status-code').filter({ hasNotText: 'signing_in' }).waitFor({ timeout: 30_000 });
 }
 
 /** Opens a shift from the status bar with the opening cash typed on the in-app keyboard. */
@@ -110,4 +111,32 @@ export async function settleAnimations(page: Page): Promise<void> {
 export async function openMenu(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Tampilkan Menu' }).click();
   await page.getByTestId('sidebar').getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Waits until the page has had no request under way for `quietMs` (the warm-up after a login, say). */
+export async function waitForQuietNetwork(page: Page, quietMs = 500, timeoutMs = 30_000): Promise<void> {
+  let pending = 0;
+  let lastChange = Date.now();
+  const started = () => {
+    pending += 1;
+    lastChange = Date.now();
+  };
+  const ended = () => {
+    pending -= 1;
+    lastChange = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    const deadline = Date.now() + timeoutMs;
+    while (pending > 0 || Date.now() - lastChange < quietMs) {
+      if (Date.now() > deadline) throw new Error(`the network did not go quiet within ${timeoutMs} ms`);
+      await page.waitForTimeout(50);
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
 }
