@@ -365,10 +365,11 @@ describe('time limit per attempt', () => {
 
   it('applies a configured limit on the real timers', async () => {
     route('POST', '/public/auth/login', { delayMs: Number.POSITIVE_INFINITY });
-    await expect(client({ timeoutMs: 40, tokens: ['', ''] }).login('a', 'b')).rejects.toMatchObject({
-      name: 'RequestTimeoutError',
-      timeoutMs: 40,
-    });
+    const call = client({ timeoutMs: 250, tokens: ['', ''] }).login('a', 'b');
+    await expect(call).rejects.toMatchObject({ name: 'RequestTimeoutError', timeoutMs: 250 });
+    // On a busy machine the server may read the request only after the client gave up; it must be
+    // seen here, not as the first request of a later case.
+    await vi.waitUntil(() => server.requests[0]?.aborted === true, { timeout: 5_000 });
   });
 });
 
