@@ -51,6 +51,11 @@ beforeAll(async () => {
   await startBackEnd();
 });
 
+// A test that fails while the back end is stopped must not leave the next one without it.
+afterEach(async () => {
+  if (sandbox === undefined) await startBackEnd();
+});
+
 afterAll(async () => {
   await stopBackEnd();
   rmSync(dataDir, { recursive: true, force: true });
@@ -156,10 +161,13 @@ describe('sales queued while the back end is stopped', () => {
 
   it('are listed once in the history under their booked numbers, online and from the cache', async () => {
     const day = new Date(tablet.controller.clock().getTime());
+    // Both sales are booked at the same instant of the sandbox's still clock, and the order of equal
+    // times is not part of the history's contract: compare them sorted by number.
     const listed = (page: readonly PosCashierTransaction[]) =>
       page
         .filter((sale) => sale.orderNo.startsWith('OFF-'))
-        .map((sale) => [sale.id.startsWith('offline-'), sale.orderNo]);
+        .map((sale) => [sale.id.startsWith('offline-'), sale.orderNo] as const)
+        .sort(([, a], [, b]) => a.localeCompare(b));
 
     await c.loadMyTransactions(new Date(day.getTime() - DAY_MS), new Date(day.getTime() + DAY_MS));
     const online = listed(c.myTransactions);
