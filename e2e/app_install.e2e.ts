@@ -1,22 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { seriousViolations } from './support/accessibility';
 import { type RunningApp, startAppSandbox } from './support/app_server';
 import { describeInChromium } from './support/browser_suite';
 import { loginDemoCashier, openApp, settleAnimations, TABLET_VIEWPORTS } from './support/pos_ui';
 import { saveScreenshot } from './support/screenshots';
-
-/** The serious and critical rule breaks axe finds on the page, as "rule: target" lines. */
-async function seriousViolations(page: Page, exclude: string[] = []): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
-  for (const selector of exclude) builder.exclude(selector);
-  const results = await builder.analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
-    );
-}
 
 describeInChromium('installing the app, and what assistive technology finds', (browser) => {
   let app: RunningApp;

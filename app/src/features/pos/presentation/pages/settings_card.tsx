@@ -3,6 +3,10 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { Box, ButtonBase, Card, Collapse, Typography } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
+import { ACTION_BLUE } from '../widgets/action_colours';
+
+/** Outlined buttons in the darker blue, readable on white. */
+export const OUTLINED_BLUE = { color: ACTION_BLUE, borderColor: ACTION_BLUE } as const;
 
 /** A white card whose header folds its content away; each card remembers its own state. */
 export function SettingsCard({

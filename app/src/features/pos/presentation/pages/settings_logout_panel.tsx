@@ -13,9 +13,10 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import type { POSController } from '../../state/pos_controller';
+import { DANGER_RED } from '../widgets/action_colours';
+import { MUTED_TEXT } from '../widgets/label_value_row';
+import { OUTLINED_BLUE } from './settings_card';
 import { logoutBlockedByShift } from './settings_page_rules';
-
-const RED = '#B91C1C';
 
 type OpenDialog = 'shift_open' | 'confirm' | undefined;
 
@@ -41,18 +42,16 @@ export function LogoutPanel({
         gap: 2,
       }}
     >
-      <LogoutIcon sx={{ color: RED, fontSize: 32 }} />
+      <LogoutIcon sx={{ color: DANGER_RED, fontSize: 32 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
           Keluar Akun
         </Typography>
-        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-          Selesaikan sesi aktif Anda saat ini.
-        </Typography>
+        <Typography sx={{ fontSize: 14, color: MUTED_TEXT }}>Selesaikan sesi aktif Anda saat ini.</Typography>
       </Box>
       <Button
         variant="outlined"
-        sx={{ color: RED, borderColor: RED }}
+        sx={{ color: DANGER_RED, borderColor: DANGER_RED }}
         onClick={() => setOpen(logoutBlockedByShift(c.activeShift) ? 'shift_open' : 'confirm')}
       >
         Logout
@@ -71,7 +70,11 @@ export function LogoutPanel({
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Stack direction="row" spacing={1} sx={{ width: '100%' }}>
-            <Button variant="outlined" sx={{ flex: 1 }} onClick={close}>
+            <Button
+              variant="outlined"
+              sx={{ ...OUTLINED_BLUE, flex: 1, height: 48, fontSize: 16 }}
+              onClick={close}
+            >
               Batal
             </Button>
             <Button
@@ -98,7 +101,11 @@ export function LogoutPanel({
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           <Stack direction="row" spacing={1} sx={{ width: '100%' }}>
-            <Button variant="text" sx={{ flex: 1, color: RED }} onClick={close}>
+            <Button
+              variant="text"
+              sx={{ flex: 1, height: 48, fontSize: 16, color: DANGER_RED }}
+              onClick={close}
+            >
               Batal
             </Button>
             <Button

@@ -13,6 +13,8 @@ export interface POSSettingsPageProps {
 
 /** The screen's own width decides the layout (the menu beside it takes part of the window). */
 const WIDE = '@container settings (min-width: 901px)';
+/** Four cards side by side only where each still has room for its two-button rows. */
+const VERY_WIDE = '@container settings (min-width: 1200px)';
 
 /** Menu 4: printers, the customer display, cloud and sessions, and logging out. */
 export function POSSettingsPage({ controller: c, onCloseShift }: POSSettingsPageProps) {
@@ -24,7 +26,8 @@ export function POSSettingsPage({ controller: c, onCloseShift }: POSSettingsPage
           sx={{
             display: 'grid',
             gridTemplateColumns: '1fr',
-            [WIDE]: { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
+            [WIDE]: { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
+            [VERY_WIDE]: { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
             gap: 2,
             alignItems: 'start',
           }}

@@ -22,18 +22,16 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { POSController } from '../../state/pos_controller';
-import { LabelValueRow } from '../widgets/label_value_row';
+import { DANGER_RED, READABLE_FIELDS, SUCCESS_GREEN } from '../widgets/action_colours';
+import { LabelValueRow, MUTED_TEXT } from '../widgets/label_value_row';
 import { ReceiptPreview } from '../widgets/receipt_preview';
-import { SettingsCard } from './settings_card';
+import { OUTLINED_BLUE, SettingsCard } from './settings_card';
 import {
   chooseSelectedPrinter,
   PAIRING_TIP,
   printerStatusMessage,
   showsPairingTip,
 } from './settings_page_rules';
-
-const GREEN = '#047857';
-const RED = '#B91C1C';
 
 /** Printers: choose, connect, the default, automatic printing, a test page and what was printed. */
 export function PrinterCard({ controller: c }: { controller: POSController }) {
@@ -42,6 +40,10 @@ export function PrinterCard({ controller: c }: { controller: POSController }) {
     chooseSelectedPrinter(printers, c.defaultPrinterAddress, undefined),
   );
   const [previewOpen, setPreviewOpen] = useState(false);
+  // The list is read when the card first shows, so the virtual and granted printers are there to choose.
+  useEffect(() => {
+    void c.loadPrinters({ silent: true });
+  }, [c]);
   // Runs after every controller notification, as the list or the default may have changed.
   const nextSelected = chooseSelectedPrinter(printers, c.defaultPrinterAddress, selected);
   useEffect(() => {
@@ -56,7 +58,7 @@ export function PrinterCard({ controller: c }: { controller: POSController }) {
 
   return (
     <SettingsCard title="Printer Bluetooth" icon={PrintIcon}>
-      <FormControl fullWidth size="small">
+      <FormControl fullWidth size="small" sx={READABLE_FIELDS}>
         <InputLabel id="printer-select-label">Pilih Printer</InputLabel>
         <Select
           labelId="printer-select-label"
@@ -83,7 +85,11 @@ export function PrinterCard({ controller: c }: { controller: POSController }) {
         >
           Connect
         </Button>
-        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void c.disconnectPrinter()}>
+        <Button
+          variant="outlined"
+          sx={{ ...OUTLINED_BLUE, flex: 1 }}
+          onClick={() => void c.disconnectPrinter()}
+        >
           Disconnect
         </Button>
       </Stack>
@@ -91,7 +97,7 @@ export function PrinterCard({ controller: c }: { controller: POSController }) {
         <LabelValueRow
           label="Status"
           value={c.isPrinterConnected ? 'Connected' : 'Disconnected'}
-          valueColor={c.isPrinterConnected ? GREEN : RED}
+          valueColor={c.isPrinterConnected ? SUCCESS_GREEN : DANGER_RED}
         />
         <LabelValueRow label="Default" value={c.defaultPrinterAddress || '-'} />
       </Box>
@@ -105,31 +111,40 @@ export function PrinterCard({ controller: c }: { controller: POSController }) {
         }
         label="Auto print setelah sync"
       />
-      <Button variant="outlined" fullWidth startIcon={<RefreshIcon />} onClick={() => void c.loadPrinters()}>
+      <Button
+        variant="outlined"
+        sx={OUTLINED_BLUE}
+        fullWidth
+        startIcon={<RefreshIcon />}
+        onClick={() => void c.loadPrinters()}
+      >
         Refresh List
       </Button>
-      <Stack direction="row" spacing={1}>
+      <Typography id="add-printer-label" sx={{ fontSize: 13, color: MUTED_TEXT }}>
+        Tambah printer baru:
+      </Typography>
+      <Stack direction="row" spacing={1} role="group" aria-labelledby="add-printer-label">
         <Button
           variant="outlined"
-          sx={{ flex: 1 }}
+          sx={{ ...OUTLINED_BLUE, flex: 1 }}
           startIcon={<BluetoothIcon />}
           onClick={() => void c.addPrinter('ble')}
         >
-          Tambah Bluetooth
+          Bluetooth
         </Button>
         <Button
           variant="outlined"
-          sx={{ flex: 1 }}
+          sx={{ ...OUTLINED_BLUE, flex: 1 }}
           startIcon={<UsbIcon />}
           onClick={() => void c.addPrinter('serial')}
         >
-          Tambah USB
+          USB
         </Button>
       </Stack>
       <Stack direction="row" spacing={1}>
         <Button
           variant="outlined"
-          sx={{ flex: 1 }}
+          sx={{ ...OUTLINED_BLUE, flex: 1 }}
           startIcon={<PrintIcon />}
           disabled={!c.isPrinterConnected}
           onClick={() => void c.printTestReceipt()}
@@ -138,7 +153,7 @@ export function PrinterCard({ controller: c }: { controller: POSController }) {
         </Button>
         <Button
           variant="outlined"
-          sx={{ flex: 1 }}
+          sx={{ ...OUTLINED_BLUE, flex: 1 }}
           startIcon={<ReceiptLongIcon />}
           onClick={() => setPreviewOpen(true)}
         >
@@ -146,17 +161,15 @@ export function PrinterCard({ controller: c }: { controller: POSController }) {
         </Button>
       </Stack>
       {message !== undefined && (
-        <Typography sx={{ color: RED, fontSize: 14 }} role="status">
+        <Typography sx={{ color: DANGER_RED, fontSize: 14 }} role="status">
           {message}
         </Typography>
       )}
       {c.printerError !== undefined && c.printerError !== message && (
-        <Typography sx={{ color: RED, fontSize: 14 }}>{c.printerError}</Typography>
+        <Typography sx={{ color: DANGER_RED, fontSize: 14 }}>{c.printerError}</Typography>
       )}
       {showsPairingTip(c.status) && (
-        <Typography sx={{ color: 'text.secondary', fontStyle: 'italic', fontSize: 13 }}>
-          {PAIRING_TIP}
-        </Typography>
+        <Typography sx={{ color: MUTED_TEXT, fontStyle: 'italic', fontSize: 13 }}>{PAIRING_TIP}</Typography>
       )}
       <Dialog
         open={previewOpen}

@@ -8,8 +8,9 @@ import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material'
 import { readDate } from '@tillora/core/core/util/json_readers';
 import type { POSController } from '../../state/pos_controller';
 import { formatDateTime } from '../ui_helpers';
-import { LabelValueRow } from '../widgets/label_value_row';
-import { SettingsCard } from './settings_card';
+import { FILLED_BLUE } from '../widgets/action_colours';
+import { LabelValueRow, MUTED_TEXT } from '../widgets/label_value_row';
+import { OUTLINED_BLUE, SettingsCard } from './settings_card';
 import { customerDisplayTone, type DisplayTone, sessionsSummary, versionLabel } from './settings_page_rules';
 
 const TONE_COLOURS: Record<DisplayTone, string> = {
@@ -39,7 +40,7 @@ export function CustomerDisplayCard({ controller: c }: { controller: POSControll
       <Stack direction="row" spacing={1}>
         <Button
           variant="contained"
-          sx={{ flex: 1, height: 44, fontSize: 15 }}
+          sx={{ ...FILLED_BLUE, flex: 1, height: 44, fontSize: 15 }}
           disabled={busy}
           onClick={() => void c.enableCustomerDisplay()}
         >
@@ -47,7 +48,7 @@ export function CustomerDisplayCard({ controller: c }: { controller: POSControll
         </Button>
         <Button
           variant="outlined"
-          sx={{ flex: 1 }}
+          sx={{ ...OUTLINED_BLUE, flex: 1 }}
           disabled={busy}
           onClick={() => void c.disableCustomerDisplay()}
         >
@@ -56,6 +57,7 @@ export function CustomerDisplayCard({ controller: c }: { controller: POSControll
       </Stack>
       <Button
         variant="outlined"
+        sx={OUTLINED_BLUE}
         fullWidth
         disabled={busy}
         startIcon={busy ? <CircularProgress size={16} aria-label="Memuat" /> : <RefreshIcon />}
@@ -80,6 +82,7 @@ export function CloudCard({ controller: c }: { controller: POSController }) {
       </Box>
       <Button
         variant="outlined"
+        sx={OUTLINED_BLUE}
         fullWidth
         startIcon={<SecurityIcon />}
         onClick={() => void c.revokeOtherSessions()}
@@ -94,21 +97,32 @@ export function SessionsCard({ controller: c }: { controller: POSController }) {
   const { shown, moreText } = sessionsSummary(c.sessions);
   return (
     <SettingsCard title="Active Sessions" icon={DevicesIcon}>
-      <Button variant="outlined" fullWidth onClick={() => void c.loadSessions()}>
+      <Button variant="outlined" sx={OUTLINED_BLUE} fullWidth onClick={() => void c.loadSessions()}>
         Refresh Sessions
       </Button>
       {shown.length === 0 ? (
-        <Typography sx={{ color: 'text.secondary' }}>No data</Typography>
+        <Typography sx={{ color: MUTED_TEXT }}>No data</Typography>
       ) : (
         <Stack spacing={1} data-testid="session-list">
           {shown.map((session) => (
             <Stack key={session.id} direction="row" spacing={1} sx={{ alignItems: 'center' }}>
               <Box sx={{ minWidth: 0, flex: 1 }}>
-                <Typography sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
+                <Typography
+                  title={session.userAgent}
+                  sx={{
+                    fontWeight: 700,
+                    fontSize: 14,
+                    overflowWrap: 'anywhere',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
                   {session.isCurrent ? 'Perangkat Ini' : session.userAgent}
                 </Typography>
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{session.ipAddress}</Typography>
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+                <Typography sx={{ fontSize: 13, color: MUTED_TEXT }}>{session.ipAddress}</Typography>
+                <Typography sx={{ fontSize: 13, color: MUTED_TEXT }}>
                   {`Exp: ${formatDateTime(readDate(session.expiresAt))}`}
                 </Typography>
               </Box>
@@ -118,9 +132,7 @@ export function SessionsCard({ controller: c }: { controller: POSController }) {
         </Stack>
       )}
       {moreText !== undefined && (
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', fontStyle: 'italic' }}>
-          {moreText}
-        </Typography>
+        <Typography sx={{ fontSize: 12, color: MUTED_TEXT, fontStyle: 'italic' }}>{moreText}</Typography>
       )}
     </SettingsCard>
   );

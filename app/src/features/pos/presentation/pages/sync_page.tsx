@@ -8,7 +8,8 @@ import type { POSController } from '../../state/pos_controller';
 import { ToastHelper } from '../toast_helper';
 import { formatRupiah } from '../ui_helpers';
 import { usePOSController } from '../use_pos_controller';
-import { LabelValueRow } from '../widgets/label_value_row';
+import { LabelValueRow, MUTED_TEXT } from '../widgets/label_value_row';
+import { OUTLINED_BLUE } from './settings_card';
 import { versionLabel, yesNo } from './settings_page_rules';
 import { useOutboxProgress } from './use_outbox_progress';
 
@@ -89,7 +90,7 @@ export function POSSyncPage({ controller: c, onBackToCashier }: POSSyncPageProps
                   value={(delivered / progress.startedWith) * 100}
                   aria-label="Pengiriman outbox"
                 />
-                <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5 }}>
+                <Typography sx={{ fontSize: 13, color: MUTED_TEXT, mt: 0.5 }}>
                   {`${delivered} dari ${progress.startedWith} terkirim`}
                 </Typography>
               </Box>
@@ -106,6 +107,7 @@ export function POSSyncPage({ controller: c, onBackToCashier }: POSSyncPageProps
               </Button>
               <Button
                 variant="outlined"
+                sx={OUTLINED_BLUE}
                 size="large"
                 startIcon={<CloudDownloadIcon />}
                 disabled={isSyncingSettings}
@@ -115,6 +117,7 @@ export function POSSyncPage({ controller: c, onBackToCashier }: POSSyncPageProps
               </Button>
               <Button
                 variant="outlined"
+                sx={OUTLINED_BLUE}
                 size="large"
                 startIcon={<ReceiptIcon />}
                 onClick={() => void c.loadCashierClosingReport()}
@@ -129,7 +132,7 @@ export function POSSyncPage({ controller: c, onBackToCashier }: POSSyncPageProps
             <LabelValueRow label="Printer Connected" value={yesNo(c.isPrinterConnected)} />
             <Divider sx={{ my: 2 }} />
             {lastSale === undefined ? (
-              <Typography sx={{ color: 'text.secondary' }}>
+              <Typography sx={{ color: MUTED_TEXT }}>
                 Belum ada transaksi yang selesai disinkronkan.
               </Typography>
             ) : (
@@ -154,7 +157,7 @@ export function POSSyncPage({ controller: c, onBackToCashier }: POSSyncPageProps
             >
               Kembali ke Kasir
             </Button>
-            <Typography sx={{ color: 'text.secondary', fontSize: 14, mt: 1 }}>
+            <Typography sx={{ color: MUTED_TEXT, fontSize: 14, mt: 1 }}>
               Checkout dibuka sebagai modal di halaman Kasir.
             </Typography>
             <Divider sx={{ my: 2 }} />

@@ -1,6 +1,9 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
+/** The theme's label grey is too faint for text on white; this one reads at 7:1. */
+export const MUTED_TEXT = '#4B5563';
+
 /** "Label: value" on one line; the value keeps its own colour and never pushes the label out. */
 export function LabelValueRow({
   label,
@@ -13,7 +16,7 @@ export function LabelValueRow({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5, minWidth: 0, py: 0.25 }}>
-      <Typography component="span" sx={{ color: 'text.secondary', flexShrink: 0, fontSize: 15 }}>
+      <Typography component="span" sx={{ color: MUTED_TEXT, flexShrink: 0, fontSize: 15 }}>
         {label}:
       </Typography>
       <Typography
