@@ -17,9 +17,11 @@ const updateBaseline = args.includes('--update-baseline');
 const filters = args.filter((arg) => arg !== '--update-baseline');
 
 mkdirSync(dirname(latestPath), { recursive: true });
+// --expose-gc lets a benchmark start without the garbage of the one before (see collectGarbage).
 const run = spawnSync('npx', ['vitest', 'bench', '--run', '--outputJson', latestPath, ...filters], {
   cwd: root,
   stdio: 'inherit',
+  env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim() },
 });
 if (run.status !== 0) process.exit(run.status ?? 1);
 

@@ -72,7 +72,7 @@ describe('flush against a local back end', () => {
         JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
       }
     },
-    { iterations: 5, time: 0 },
+    { iterations: 10, time: 0 },
   );
 
   // Each run loads a queue of 1,000 sales and delivers them all; events per second = 1e6 / per-op µs.
@@ -83,7 +83,7 @@ describe('flush against a local back end', () => {
       const results = await new SyncService(store, api, 10).flush(SHOP);
       if (results.length !== 1000 || store.size !== 0) throw new Error('not every sale was delivered');
     },
-    { iterations: 5, time: 0 },
+    { iterations: 10, time: 0 },
   );
 });
 

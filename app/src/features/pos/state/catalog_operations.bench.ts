@@ -1,6 +1,7 @@
 import { ProductCatalogLocalStore } from '@tillora/core/core/catalog/product_catalog_local_store';
 import {
   buildLargeCatalog,
+  collectGarbage,
   LARGE_CATALOG_SIZE,
   printHeapCost,
 } from '@tillora/core/core/catalog/test_support/large_catalog';
@@ -25,8 +26,9 @@ await printHeapCost(`hydrate ${LARGE_CATALOG_SIZE} products into the controller`
 );
 if (controller.products.length !== LARGE_CATALOG_SIZE) throw new Error('hydration lost products');
 
-// Enough runs of each for a median that a busy machine does not swing.
-const RUNS = { time: 2_000, iterations: 20 };
+// Enough runs of each for a median that a busy machine does not swing, each benchmark starting
+// without the previous one's garbage (tens of MB per parse of the catalogue).
+const RUNS = { time: 2_000, iterations: 20, setup: collectGarbage };
 
 describe(`start-up hydration of a ${LARGE_CATALOG_SIZE}-product catalogue`, () => {
   bench(

@@ -28,15 +28,23 @@ export function buildLargeCatalog(count = LARGE_CATALOG_SIZE): Product[] {
 }
 
 /**
+ * Collects garbage when the runtime exposes `gc` (`npm run bench` starts Node with --expose-gc). As a
+ * benchmark's setup it keeps the garbage of the benchmark before from landing in this one's runs.
+ */
+export function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/**
  * Runs `work` once and prints how much heap the result keeps alive. Collects garbage first when the
  * runtime exposes `gc` (node --expose-gc), so the figure is the retained size rather than noise.
  */
 export async function printHeapCost<T>(label: string, work: () => T | Promise<T>): Promise<T> {
   const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
+  collectGarbage();
   const before = process.memoryUsage();
   const result = await work();
-  gc?.();
+  collectGarbage();
   const after = process.memoryUsage();
   const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
   console.log(
