@@ -2,7 +2,7 @@
 // report screen, an online and a queued sale listed, the queued one under its booked number once
 // delivered, a void approved with the supervisor's PIN returning stock, three wrong PINs locking the
 // approver, a cart cleared with an approval given offline audited once, the report's figures equal to
-// the sandbox's, and the shift closed with the expected cash offered.
+// the sandbox's, a reprint and the shift's settlement on the virtual printer.
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { JsonObject } from '@tillora/core/core/util/json_readers';
@@ -17,6 +17,8 @@ import { describeInChromium } from './support/browser_suite';
 import {
   addProductsToCart,
   cartSize,
+  connectDefaultPrinter,
+  printJobs,
   sellForCash,
   syncThroughController,
 } from './support/pos_controller_handle';
@@ -208,6 +210,19 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
     await detail.waitFor({ state: 'detached' });
   });
 
+  it('reprints a sale from its detail on the virtual printer', async () => {
+    await connectDefaultPrinter(page, 'virtual:58');
+    const before = (await printJobs(page)).length;
+    const list = transactionsScreen(page).getByRole('list', { name: 'Daftar transaksi' });
+    await list.getByRole('listitem').filter({ hasNotText: 'Cancelled' }).first().click();
+    const detail = page.getByRole('dialog', { name: 'Detail Transaksi' });
+    await detail.getByRole('button', { name: 'Cetak Struk' }).click();
+    await detail.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await printJobs(page)).length, { timeout: 20_000 }).toBe(before + 1);
+    const [job] = await printJobs(page);
+    expect(job).toMatchObject({ kind: 'receipt', printerAddress: 'virtual:58', error: undefined });
+  });
+
   it('locks the supervisor after three wrong PINs, even for the right one', async () => {
     const list = transactionsScreen(page).getByRole('list', { name: 'Daftar transaksi' });
     const tryVoid = async (pin: string) => {
@@ -309,7 +324,7 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
   });
 
-  it('closes the shift from the expected cash offered', async () => {
+  it('closes the shift from the expected cash offered, and its settlement prints', async () => {
     const report = reportScreen(page);
     await report.getByRole('button', { name: 'Close Shift' }).click();
     const dialog = page.getByRole('dialog', { name: 'Close Shift' });
@@ -320,6 +335,11 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
     expect(await seriousAccessibilityViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
     await report.getByText('Status: CLOSED').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await printJobs(page)).find((job) => job.kind === 'shift_settlement'), {
+        timeout: 20_000,
+      })
+      .toMatchObject({ printerAddress: 'virtual:58', error: undefined });
   });
 });
 

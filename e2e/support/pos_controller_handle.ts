@@ -11,6 +11,15 @@ export interface ControllerHandle {
   checkout(cashReceived?: number): Promise<void>;
   syncNow(): Promise<void>;
   logout(): Promise<void>;
+  setDefaultPrinterAddress(address: string | undefined): Promise<void>;
+  connectPrinter(address: string): Promise<void>;
+  readonly printerService: {
+    readonly jobHistory: {
+      list(
+        address?: string,
+      ): readonly { kind: string; title: string; printerAddress: string; error?: string }[];
+    };
+  };
 }
 
 interface FiberNode {
@@ -102,4 +111,33 @@ export async function syncThroughController(page: Page, timeoutMs = 20_000): Pro
     }
     return c.outboxSize;
   }, timeoutMs);
+}
+
+/** Makes the given printer the default one and connects it (the Settings screen's printer card does the same). */
+export async function connectDefaultPrinter(page: Page, address: string): Promise<void> {
+  await exposeController(page);
+  await page.evaluate(async (printer) => {
+    const c = (window as unknown as { tilloraTestController: ControllerHandle }).tilloraTestController;
+    await c.setDefaultPrinterAddress(printer);
+    await c.connectPrinter(printer);
+  }, address);
+}
+
+/** The jobs the printers were given, newest first: kind, title, printer and any error. */
+export async function printJobs(
+  page: Page,
+): Promise<{ kind: string; title: string; printerAddress: string; error: string | undefined }[]> {
+  await exposeController(page);
+  return page.evaluate(() =>
+    (
+      window as unknown as { tilloraTestController: ControllerHandle }
+    ).tilloraTestController.printerService.jobHistory
+      .list()
+      .map((job) => ({
+        kind: job.kind,
+        title: job.title,
+        printerAddress: job.printerAddress,
+        error: job.error,
+      })),
+  );
 }
