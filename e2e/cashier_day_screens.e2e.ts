@@ -2,9 +2,8 @@
 // report screen, an online and a queued sale listed, the queued one under its booked number once
 // delivered, a void approved with the supervisor's PIN returning stock, three wrong PINs locking the
 // approver, a cart cleared with an approval given offline audited once, the report's figures equal to
-// the sandbox's, a reprint and the shift's settlement on the virtual printer.
+// the sandbox's, a reprint and the shift's settlement on the virtual printer, and logout only after the close.
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { JsonObject } from '@tillora/core/core/util/json_readers';
 import { PosCashierTransaction } from '@tillora/core/features/pos/domain/models/pos_cashier_transaction';
 import Database from 'better-sqlite3';
@@ -12,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { databaseFileName } from '../server/src/db/database';
 import { ApiCaller, demoPin } from '../server/src/testing/sandbox_harness';
+import { seriousViolations } from './support/accessibility';
 import { type RunningApp, startAppSandbox } from './support/app_server';
 import { describeInChromium } from './support/browser_suite';
 import {
@@ -35,17 +35,6 @@ import { saveScreenshot } from './support/screenshots';
 
 const SUPERVISOR = 'Dewi Lestari (SUPERVISOR)';
 const OWNER = 'Hendra Gunawan (OWNER)';
-
-/** Serious and critical findings of axe on the page as it stands, or only within the given part of it. */
-async function seriousAccessibilityViolations(page: Page, within?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
-  const result = await (within === undefined ? builder : builder.include(within)).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 /** The order number each card of the list shows, top to bottom. */
 function orderNumbersOf(cards: Element[]): string[] {
@@ -179,7 +168,7 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
     expect(await detail.getByText('Dibayar').count()).toBe(1);
     await settleAnimations(page);
     await saveScreenshot(page, 'day-transaction-detail-1280x800');
-    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await detail.getByRole('button', { name: 'Void' }).click();
     const dialog = page.getByRole('dialog', { name: 'Void Transaksi' });
@@ -191,7 +180,7 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
     await dialog.getByLabel('PIN Approval').fill(demoPin);
     await settleAnimations(page);
     await saveScreenshot(page, 'day-void-dialog-1280x800');
-    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Void', exact: true }).click();
     await snackBar(page, 'Transaksi berhasil di-void.');
     await detail.waitFor({ state: 'detached' });
@@ -278,7 +267,9 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
     await settleAnimations(page);
     await saveScreenshot(page, 'day-approval-pin-rule-1280x800');
     // The cashier screen behind the dialog is checked by its own tests.
-    expect(await seriousAccessibilityViolations(page, '[role="dialog"]')).toEqual([]);
+    expect(
+      await seriousViolations(page, ['[data-testid="screen-0"]', '.notistack-SnackbarContainer']),
+    ).toEqual([]);
     await dialog.getByLabel('PIN Approval').fill(demoPin);
     await dialog.getByRole('button', { name: 'Otorisasi' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
@@ -321,7 +312,16 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
     expect(rupiah(figures.total_amount)).toBe(`Rp ${(sales[1]?.total ?? 0).toLocaleString('id-ID')}`);
     await settleAnimations(page);
     await saveScreenshot(page, 'day-report-figures-1280x800');
-    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('refuses to log out while the shift is open and sends the cashier to Report', async () => {
+    await openMenu(page, 'Settings');
+    await screen(page, 4).getByRole('button', { name: 'Logout', exact: true }).click();
+    const refusal = page.getByRole('dialog', { name: 'Shift Masih Aktif' });
+    await refusal.getByRole('button', { name: 'Close Shift' }).click();
+    await refusal.waitFor({ state: 'detached' });
+    await reportScreen(page).getByText('Status: OPEN').waitFor();
   });
 
   it('closes the shift from the expected cash offered, and its settlement prints', async () => {
@@ -332,7 +332,7 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
     expect(await dialog.getByLabel('Closing Cash').inputValue()).toBe(expectedCash.toLocaleString('id-ID'));
     await settleAnimations(page);
     await saveScreenshot(page, 'day-close-shift-1280x800');
-    expect(await seriousAccessibilityViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
     await report.getByText('Status: CLOSED').waitFor({ timeout: 20_000 });
     await expect
@@ -340,6 +340,13 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
         timeout: 20_000,
       })
       .toMatchObject({ printerAddress: 'virtual:58', error: undefined });
+  });
+
+  it('logs out once the shift is closed', async () => {
+    await openMenu(page, 'Settings');
+    await screen(page, 4).getByRole('button', { name: 'Logout', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Keluar Akun' }).getByRole('button', { name: 'Keluar' }).click();
+    await page.locator('#login-email').waitFor({ timeout: 20_000 });
   });
 });
 
@@ -361,13 +368,13 @@ describeInChromium('transactions and report screens at both tablet sizes', (brow
       await transactionsScreen(page).getByText('Belum ada transaksi').waitFor({ timeout: 20_000 });
       await settleAnimations(page);
       await saveScreenshot(page, `transactions-empty-${viewport.name}`);
-      expect(await seriousAccessibilityViolations(page)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
 
       await openMenu(page, 'Report');
       await reportScreen(page).getByTestId('report-card-KASIR').waitFor({ timeout: 20_000 });
       await settleAnimations(page);
       await saveScreenshot(page, `report-${viewport.name}`);
-      expect(await seriousAccessibilityViolations(page)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
     } finally {
       await context.close();
     }
