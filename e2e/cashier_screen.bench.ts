@@ -2,7 +2,9 @@
 // benchmark is one interaction of a cashier, timed from the input until the screen shows the result.
 // The script time each interaction took inside the page, and the longest task seen, are written to
 // bench/latest_cashier_screen.json (the target: one 16.7 ms frame at the median, no task over 50 ms).
-import { writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LARGE_CATALOG_SIZE } from '@tillora/core/core/catalog/test_support/large_catalog';
@@ -10,7 +12,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { productAt } from '../server/src/seed/catalog';
 import type { CashierInteractionsWindow } from './harness/cashier_interactions';
-import { type RunningApp, startAppSandbox } from './support/app_server';
 import { findChromium, launchChromium } from './support/chromium';
 import { bundle } from './support/harness_server';
 import { loginDemoCashier, openApp, openShiftThroughStatusBar } from './support/pos_ui';
@@ -36,8 +37,46 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The sandbox as its own process, as `npm start` runs it: inside the benchmark's worker its work (the
+ * 50,000-product catalogue answers) would share the event loop with the runner and the browser driver.
+ */
+async function startSandboxProcess(): Promise<{ url: string; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tillora-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      TILLORA_PORT: '0',
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_SEED_PRODUCTS: String(LARGE_CATALOG_SIZE),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /Tillora sandbox: (\S+)/.exec(seen);
+      if (found?.[1] !== undefined) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the sandbox exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function openCashierScreen(chromium: string) {
-  const app: RunningApp = await startAppSandbox({ products: LARGE_CATALOG_SIZE });
+  const app = await startSandboxProcess();
   const browser = await launchChromium(chromium);
   const { page } = await openApp(browser, app.url);
   await loginDemoCashier(page);
@@ -77,7 +116,11 @@ describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE}
     // The benchmark runner keeps console output to itself; the figures go to a file beside its own.
     writeFileSync(SCRIPT_TIMES_FILE, `${JSON.stringify({ rows, longestTaskMs: longest }, null, 2)}\n`);
   };
-  const options = (iterations: number) => ({ iterations, teardown: writeReport });
+  const options = (iterations: number, setup?: () => Promise<void>) => ({
+    iterations,
+    teardown: writeReport,
+    ...(setup === undefined ? {} : { setup }),
+  });
 
   afterAll(async () => {
     await opened?.browser.close();
@@ -107,7 +150,10 @@ describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE}
         ),
       );
     },
-    options(60),
+    // The first products of the catalogue: none of them brings a gift question up.
+    options(60, () =>
+      page.evaluate(() => (window as unknown as CashierInteractionsWindow).cashier.scrollGridToTop()),
+    ),
   );
 
   bench(

@@ -48,6 +48,8 @@ const cartText = () => document.querySelector('[data-testid="cart-panel"]')?.tex
 
 /** Opens the search keyboard, types the query on its keys and confirms; times the confirmation. */
 async function searchFor(query: string): Promise<number> {
+  // The keyboard of the previous search may still be fading out.
+  await whenShown(() => document.querySelector('[role="dialog"]') === null);
   const count = element('[data-testid="product-count"]');
   const before = count.textContent;
   element('[data-testid="product-search"]').click();
@@ -61,6 +63,14 @@ async function searchFor(query: string): Promise<number> {
   buttonLabelled('Cari').click();
   await whenShown(() => count.textContent !== before);
   return layoutDone(startedAt);
+}
+
+/** Brings the grid back to its first row (the first products of the catalogue) and lets it draw. */
+async function scrollGridToTop(): Promise<void> {
+  const grid = element('[data-testid="product-grid"]');
+  if (grid.scrollTop === 0) return;
+  grid.scrollTop = 0;
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 }
 
 async function tapTile(index: number): Promise<number> {
@@ -101,7 +111,7 @@ function scrollGrid(): Promise<number> {
   });
 }
 
-const cashier = { longTasks, searchFor, tapTile, scan, scrollGrid };
+const cashier = { longTasks, searchFor, tapTile, scan, scrollGrid, scrollGridToTop };
 
 export type CashierInteractionsWindow = Window & { cashier: typeof cashier };
 
