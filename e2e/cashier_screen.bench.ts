@@ -177,9 +177,9 @@ describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE}
   bench(
     'search: confirm a query on the in-app keyboard until the grid shows the matches',
     async () => {
-      // Alternating queries, so every confirmation changes what the grid shows.
+      // Alternating queries with different numbers of matches, so every confirmation changes the count.
       searches += 1;
-      const query = searches % 2 === 0 ? 'kopi susu' : 'mie goreng';
+      const query = searches % 2 === 0 ? 'mie' : 'mie goreng';
       record(
         'search confirmed → grid filtered',
         await page.evaluate(

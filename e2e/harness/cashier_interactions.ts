@@ -14,12 +14,20 @@ function element(selector: string): HTMLElement {
   return found;
 }
 
-/** Resolves once `ready()` holds, looking again after every change of the page. */
+/** Resolves once `ready()` holds, looking again after every change of the page; fails after 10 s. */
 function whenShown(ready: () => boolean): Promise<void> {
   if (ready()) return Promise.resolve();
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      const dialogs = [...document.querySelectorAll('[role="dialog"]')].map((d) =>
+        d.textContent?.slice(0, 80),
+      );
+      reject(new Error(`the screen did not show the result; dialogs: ${JSON.stringify(dialogs)}`));
+    }, 10_000);
     const observer = new MutationObserver(() => {
       if (!ready()) return;
+      clearTimeout(timer);
       observer.disconnect();
       resolve();
     });
