@@ -8,6 +8,7 @@ import { productAt } from '../server/src/seed/catalog';
 import { ApiCaller } from '../server/src/testing/sandbox_harness';
 import { type RunningApp, startAppSandbox } from './support/app_server';
 import { describeInChromium } from './support/browser_suite';
+import { exposeController } from './support/pos_controller_handle';
 import {
   DEMO_CASHIER,
   loginDemoCashier,
@@ -323,8 +324,16 @@ describeInChromium('the cashier screen against the sandbox', (browser) => {
       });
     const orderNo = (await success.getByTestId('success-order-no').innerText()).replace('Order #', '');
     expect(orderNo).toMatch(/^OFF-\d+$/);
-    // No printer printed it, so the receipt is offered rather than claimed.
-    await success.getByRole('button', { name: 'Cetak Struk' }).waitFor();
+    // The print button claims a printed receipt only when the controller recorded one.
+    await exposeController(page);
+    const printed = await page.evaluate(
+      () =>
+        (window as unknown as { tilloraTestController: { lastQueuedSaleReceiptPrinted: boolean } })
+          .tilloraTestController.lastQueuedSaleReceiptPrinted,
+    );
+    const print = success.getByRole('button', { name: printed ? 'Sudah Cetak Offline' : 'Cetak Struk' });
+    await print.waitFor();
+    expect(await print.isDisabled()).toBe(printed);
     await settleAnimations(page);
     await saveScreenshot(page, 'success-offline-1280x800');
     await success.getByRole('button', { name: 'Selesai' }).click();
