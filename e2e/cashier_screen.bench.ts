@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LARGE_CATALOG_SIZE } from '@tillora/core/core/catalog/test_support/large_catalog';
 import type { Page } from 'playwright-core';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
 import { productAt } from '../server/src/seed/catalog';
 import type { CashierInteractionsWindow } from './harness/cashier_interactions';
 import { findChromium, launchChromium } from './support/chromium';
@@ -55,6 +55,7 @@ async function startSandboxProcess(): Promise<{ url: string; stop(): Promise<voi
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+
   const url = await new Promise<string>((resolve, reject) => {
     let seen = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -121,11 +122,12 @@ describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE}
     teardown: writeReport,
     ...(setup === undefined ? {} : { setup }),
   });
-
-  afterAll(async () => {
+  // The runner does not run this suite's afterAll, so the last benchmark closes the browser and the sandbox
+  // once its measured runs are done.
+  const closeAll = async () => {
     await opened?.browser.close();
     await opened?.app.stop();
-  });
+  };
 
   bench(
     'scroll the grid by most of a screen until the new rows are drawn',
@@ -188,6 +190,12 @@ describe.skipIf(opened === undefined)(`cashier screen with ${LARGE_CATALOG_SIZE}
         ),
       );
     },
-    options(30),
+    {
+      ...options(30),
+      teardown: async (_task: unknown, mode?: 'run' | 'warmup') => {
+        await writeReport();
+        if (mode === 'run') await closeAll();
+      },
+    },
   );
 });
