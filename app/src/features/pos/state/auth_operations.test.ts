@@ -333,7 +333,7 @@ describe('logout', () => {
 });
 
 describe('start-up', () => {
-  it('with a saved session restores it, the caches and the shift, then loads and starts the timers', async () => {
+  it('with a saved session opens on the caches, then loads the catalogue and starts the timers', async () => {
     const platform = platformFor();
     await saveSession(platform, sessionJsonFor(ACME_CASHIER));
     const catalog = await ProductCatalogLocalStore.create(platform.preferences);
@@ -350,6 +350,11 @@ describe('start-up', () => {
       'ACME',
       'Main',
     ]);
+    // Start-up returns on the cached catalogue; the fetched one replaces it when it arrives.
+    expect(c.status).toBe('loading_products');
+    expect(c.products.map((product) => product.id)).toEqual(['cached']);
+    expect(c.activeShift?.id).toBe('shift-7');
+    await vi.waitFor(() => expect(runningTimers()).toHaveLength(3));
     expect(c.status).toBe('products_loaded');
     expect(c.products.map((product) => product.id)).toEqual(['p1', 'p2']);
     expect(c.selectedWarehouse?.id).toBe('w1');
@@ -378,12 +383,33 @@ describe('start-up', () => {
     await catalog.upsertProducts([Product.create({ id: 'cached', name: 'Cached' })], ACME_SCOPE, new Date(0));
 
     const c = await started(platform);
+    // The catalogue's failure is reported after start-up returned; the warm-up's own failures follow.
+    const messageAtCatalogFailure = await new Promise((resolve) =>
+      c.addListener(() => {
+        if (c.status === 'products_loaded_cache') resolve(c.offlineMessage);
+      }),
+    );
 
-    expect(c.status).toBe('products_loaded_cache');
     expect(c.products.map((product) => product.id)).toEqual(['cached']);
     expect(c.lastCatalogSyncAt).toEqual(new Date(0));
-    expect(c.offlineMessage).toBe(OFFLINE_PRODUCTS_CACHE_MESSAGE);
+    expect(messageAtCatalogFailure).toBe(OFFLINE_PRODUCTS_CACHE_MESSAGE);
     expect(c.warehouses).toEqual([]);
+  });
+
+  it.each([
+    ['a logout', (c: POSController) => c.logout()],
+    ['the page closing', (c: POSController) => c.dispose()],
+  ])('with a saved session and %s before the catalogue arrives starts no timer', async (_name, end) => {
+    const platform = platformFor();
+    await saveSession(platform, sessionJsonFor(ACME_CASHIER));
+    const catalog = await ProductCatalogLocalStore.create(platform.preferences);
+    await catalog.upsertProducts([Product.create({ id: 'cached', name: 'Cached' })], ACME_SCOPE, new Date(0));
+
+    const c = await started(platform);
+    await end(c);
+    await requestsSettled(timers);
+
+    expect(runningTimers()).toEqual([]);
   });
 
   it.each([

@@ -37,13 +37,24 @@ export async function login(c: POSController, email: string, password: string): 
   c._pushCustomerDisplaySnapshot({ forceStatusRefresh: true });
 }
 
-/** The start-up path with a stored session: caches first, so the catalogue is on screen at once. */
+/**
+ * The start-up path with a stored session: caches first, so the catalogue is on screen at once. With a
+ * cached catalogue the shell opens on it while the fresh one is fetched (fetching, decoding and caching
+ * 50,000 products costs about a second); the catch-up then runs in the same order, after start-up
+ * has returned, and stops when the session ends before it is done. Without one, start-up waits for it.
+ */
 export async function resumeSavedSession(c: POSController, session: AuthSession): Promise<void> {
   applySession(c, session);
   await c.loadBranchWarehouses();
-  await catchUpAndStartBackgroundWork(c, { printerStatusWatch: true });
-  c.notifyListeners();
-  c._pushCustomerDisplaySnapshot();
+  const catchUp = async () => {
+    const signal = c._sessionSignal;
+    await catchUpAndStartBackgroundWork(c, { printerStatusWatch: true, signal });
+    if (signal.aborted) return;
+    c.notifyListeners();
+    c._pushCustomerDisplaySnapshot();
+  };
+  if (c._products.length > 0) c._runBestEffort(catchUp);
+  else await catchUp();
 }
 
 /**
@@ -96,10 +107,12 @@ function applySession(c: POSController, session: AuthSession): void {
  */
 async function catchUpAndStartBackgroundWork(
   c: POSController,
-  { printerStatusWatch }: { printerStatusWatch: boolean },
+  { printerStatusWatch, signal }: { printerStatusWatch: boolean; signal?: AbortSignal },
 ): Promise<void> {
   await c.loadProducts();
   await c.refreshActiveShift({ silent: true });
+  // A catch-up left running by start-up starts no work for a session that has ended meanwhile.
+  if (signal?.aborted) return;
   c._startWarmupTasks();
   c.lastSettingsSyncAt = c.clock();
   c._startPrintTemplateAutoSync();
