@@ -33,6 +33,10 @@ export class VirtualPrinterTransport implements PrinterTransport {
 export const VIRTUAL_PRINTER_58_ADDRESS = 'virtual:58';
 export const VIRTUAL_PRINTER_80_ADDRESS = 'virtual:80';
 
+export function isVirtualPrinterAddress(address: string): boolean {
+  return address.startsWith('virtual:');
+}
+
 /** The two virtual printers every device lists, one per paper width. */
 export function createVirtualPrinterTransports(): VirtualPrinterTransport[] {
   return [

@@ -68,6 +68,18 @@ describe('loadPrinters', () => {
     ]);
   });
 
+  it('names no printer as current when only the virtual ones are there and none is the default', async () => {
+    links.granted.length = 0;
+    await c.loadPrinters();
+    expect([c.status, c.connectedPrinterAddress, addresses()]).toEqual([
+      'printers_loaded',
+      undefined,
+      ['virtual:58', 'virtual:80'],
+    ]);
+    expect(await c.printTestReceipt()).toBe(false);
+    expect(c.status).toBe('default_printer_not_set');
+  });
+
   it('names the listed default printer as current', async () => {
     await c.setDefaultPrinterAddress('virtual:80');
     await c.loadPrinters();

@@ -1,5 +1,6 @@
 import type { PrinterDevice } from '@tillora/core/core/hardware/printer_device';
 import type { PrinterLinkKind } from '@tillora/core/core/hardware/printer_links';
+import { isVirtualPrinterAddress } from '@tillora/core/core/hardware/virtual_printer';
 import type { POSController } from './pos_controller';
 
 export const BLUETOOTH_CHECK_TIMEOUT_MS = 5_000;
@@ -98,10 +99,12 @@ async function discoverPrinters(c: POSController): Promise<string> {
   const connected = service.connectedPrinter?.address;
   // The browser knows which printer is connected, so that one is named rather than the default.
   if (c.isPrinterConnected) c.connectedPrinterAddress = connected ?? c.defaultPrinterAddress;
+  // A virtual printer is never picked on its own: automatic receipts "printed" on one would reach no
+  // paper, and the cashier would not be offered the print.
   if (c.connectedPrinterAddress === undefined) {
     c.connectedPrinterAddress = isListed(c, c.defaultPrinterAddress)
       ? c.defaultPrinterAddress
-      : c._printers[0]?.address;
+      : c._printers.find((printer) => !isVirtualPrinterAddress(printer.address))?.address;
   }
   return c._printers.length === 0 ? 'printer_not_paired' : 'printers_loaded';
 }
