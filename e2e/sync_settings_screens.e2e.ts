@@ -140,7 +140,7 @@ describeInChromium('the sync centre and the settings screen', (browser) => {
     },
   );
 
-  it('refuses to log out while the shift is open, then logs out after it is closed', async () => {
+  it('refuses to log out while the shift is open; after the close the unprinted settlement prints from Report, and logout works', async () => {
     const { context, page } = await openApp(browser(), app.url, TABLET_VIEWPORTS[1]);
     try {
       // Another cashier than the other tests', so the shift is this test's own.
@@ -162,6 +162,22 @@ describeInChromium('the sync centre and the settings screen', (browser) => {
           window as unknown as { tilloraTestController: SellingController }
         ).tilloraTestController.closeCashierShift('', 50000),
       );
+      // No printer was set up, so the settlement did not print; Report keeps it printable.
+      await openMenu(page, 'Report');
+      const report = page.getByTestId('screen-3');
+      await report.getByTestId('settlement-unprinted').waitFor({ timeout: 20_000 });
+      await settleAnimations(page);
+      await saveScreenshot(page, 'report-settlement-unprinted-1024x600');
+      await openMenu(page, 'Settings');
+      await page.getByLabel('Pilih Printer').click();
+      await page.getByRole('option', { name: 'Printer Virtual 80 mm' }).click();
+      const printerCard = page.getByTestId('settings-card-Printer Bluetooth');
+      await printerCard.getByRole('button', { name: 'Connect', exact: true }).click();
+      await expect.poll(() => printerCard.innerText()).toMatch(/Status:\s*Connected/);
+      await openMenu(page, 'Report');
+      await report.getByRole('button', { name: 'Cetak Laporan Shift' }).click();
+      await report.getByTestId('settlement-unprinted').waitFor({ state: 'detached', timeout: 20_000 });
+
       await openMenu(page, 'Settings');
       await page.getByRole('button', { name: 'Logout', exact: true }).click();
       const confirm = page.getByRole('dialog', { name: 'Keluar Akun' });

@@ -10,6 +10,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PaidIcon from '@mui/icons-material/Paid';
 import PersonIcon from '@mui/icons-material/Person';
+import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
@@ -20,7 +21,14 @@ import type { POSController } from '../../state/pos_controller';
 import { ToastHelper } from '../toast_helper';
 import { formatDateTimeWIB } from '../ui_helpers';
 import { usePOSController } from '../use_pos_controller';
-import { ACTION_BLUE, FILLED_BLUE, FILLED_DARK, FILLED_RED, SUCCESS_GREEN } from '../widgets/action_colours';
+import {
+  ACTION_BLUE,
+  DANGER_RED,
+  FILLED_BLUE,
+  FILLED_DARK,
+  FILLED_RED,
+  SUCCESS_GREEN,
+} from '../widgets/action_colours';
 import { DatePickerButton } from '../widgets/date_picker_button';
 import { OpenShiftDialog, ShiftCashDialog } from '../widgets/open_shift_dialog';
 import { useMountedRef } from '../widgets/use_pending_answer';
@@ -87,7 +95,22 @@ export function POSReportPage({ controller: c }: POSReportPageProps) {
           {open && (
             <Typography sx={{ color: '#4B5563' }}>Buka: {formatDateTimeWIB(shift?.openedAt)}</Typography>
           )}
+          {!open && c.lastClosedShift !== undefined && !c.isLastShiftSettlementPrinted && (
+            <Typography sx={{ color: DANGER_RED }} data-testid="settlement-unprinted">
+              Laporan shift terakhir belum tercetak.
+            </Typography>
+          )}
         </Box>
+        {!open && c.lastClosedShift !== undefined && !c.isLastShiftSettlementPrinted && (
+          <Button
+            variant="outlined"
+            startIcon={<PrintIcon />}
+            sx={{ color: ACTION_BLUE }}
+            onClick={() => void c.printLastShiftSettlement()}
+          >
+            Cetak Laporan Shift
+          </Button>
+        )}
         <Button
           variant="outlined"
           startIcon={<RefreshIcon />}
