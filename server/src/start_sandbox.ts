@@ -71,6 +71,9 @@ export async function startSandbox(options: StartSandboxOptions): Promise<Sandbo
       logger: { level: 'warn', ...(options.logStream === undefined ? {} : { stream: options.logStream }) },
       bodyLimit: settings.bodyLimitBytes,
       requestTimeout: settings.requestTimeoutMs,
+      // Stopping the sandbox stands for the back end going away: a request still open (a browser's
+      // kept-alive or streaming connection) is cut instead of holding the stop until it ends.
+      forceCloseConnections: true,
       http: {
         headersTimeout: settings.requestTimeoutMs,
         // Node looks for requests past their time this often; its default would double the limit.
