@@ -277,7 +277,10 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
 
     await app.reopen();
     expect(await syncThroughController(page)).toBe(0);
-    const delivered = audits().slice(approvalsBefore);
+    // The approval and the completed clear are queued a moment apart and may be delivered in either order.
+    const delivered = audits()
+      .slice(approvalsBefore)
+      .sort((a, b) => String(a.result).localeCompare(String(b.result)));
     expect(delivered.map((audit) => [audit.action, audit.result, audit.notes])).toEqual([
       ['clear_cart', 'approved', 'Otorisasi Clear Cart'],
       ['clear_cart', 'completed', 'clear_cart_from_cashier_page'],
