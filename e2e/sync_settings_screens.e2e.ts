@@ -88,8 +88,7 @@ describeInChromium('the sync centre and the settings screen', (browser) => {
       expect(await page.getByText('Print Template:').locator('..').innerText()).toMatch(/v\d+/);
       await settleAnimations(page);
       await saveScreenshot(page, 'sync-centre-delivered-1280x800');
-      // The toasts' colours are the design's own; the screen itself is checked.
-      expect(await seriousViolations(page, ['.notistack-SnackbarContainer'])).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
 
       // Booked once on the sandbox.
       const api = new ApiCaller(app.baseUrl);
