@@ -267,9 +267,7 @@ describeInChromium("a cashier's day on the transactions and report screens", (br
     await settleAnimations(page);
     await saveScreenshot(page, 'day-approval-pin-rule-1280x800');
     // The cashier screen behind the dialog is checked by its own tests.
-    expect(
-      await seriousViolations(page, ['[data-testid="screen-0"]', '.notistack-SnackbarContainer']),
-    ).toEqual([]);
+    expect(await seriousViolations(page, ['[data-testid="screen-0"]'])).toEqual([]);
     await dialog.getByLabel('PIN Approval').fill(demoPin);
     await dialog.getByRole('button', { name: 'Otorisasi' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
